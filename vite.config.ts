@@ -1,0 +1,15 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+export default defineConfig({
+  plugins: [react()],
+  base: "./",
+  build: {
+    target: "es2022",
+    outDir: "dist",
+    sourcemap: false,
+  },
+  server: {
+    host: "127.0.0.1",
+  },
+});
