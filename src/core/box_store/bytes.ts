@@ -1,0 +1,126 @@
+// Little-endian byte writing and bounds-checked reading.
+import { BoxDecodeError } from "./errors";
+
+// ignoreBOM keeps a leading U+FEFF as text instead of dropping it, so texts round-trip.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+export class ByteWriter {
+  private buffer: Uint8Array;
+  private view: DataView;
+  length = 0;
+
+  constructor(capacity = 64) {
+    this.buffer = new Uint8Array(capacity);
+    this.view = new DataView(this.buffer.buffer);
+  }
+
+  private reserve(extra: number): void {
+    const needed = this.length + extra;
+    if (needed <= this.buffer.length) return;
+    let size = this.buffer.length * 2;
+    while (size < needed) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buffer.subarray(0, this.length));
+    this.buffer = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  u8(value: number): void {
+    this.reserve(1);
+    this.buffer[this.length++] = value;
+  }
+
+  u32(value: number): void {
+    this.reserve(4);
+    this.view.setUint32(this.length, value, true);
+    this.length += 4;
+  }
+
+  f64(value: number): void {
+    this.reserve(8);
+    this.view.setFloat64(this.length, value, true);
+    this.length += 8;
+  }
+
+  bytes(value: Uint8Array): void {
+    this.reserve(value.length);
+    this.buffer.set(value, this.length);
+    this.length += value.length;
+  }
+
+  patchU8(offset: number, value: number): void {
+    this.buffer[offset] = value;
+  }
+
+  patchU32(offset: number, value: number): void {
+    this.view.setUint32(offset, value, true);
+  }
+
+  /** The written bytes (a view, valid until the next write). */
+  written(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
+  }
+
+  /** A copy of exactly the written bytes. */
+  toBytes(): Uint8Array {
+    return this.buffer.slice(0, this.length);
+  }
+}
+
+export class ByteReader {
+  private readonly view: DataView;
+
+  constructor(
+    private readonly source: Uint8Array,
+    public pos: number,
+    private readonly end: number,
+  ) {
+    this.view = new DataView(source.buffer, source.byteOffset, source.byteLength);
+  }
+
+  get remaining(): number {
+    return this.end - this.pos;
+  }
+
+  private take(count: number): number {
+    if (count > this.end - this.pos) throw new BoxDecodeError(`unexpected end of frame at ${this.pos}`);
+    const at = this.pos;
+    this.pos += count;
+    return at;
+  }
+
+  u8(): number {
+    return this.source[this.take(1)];
+  }
+
+  u32(): number {
+    return this.view.getUint32(this.take(4), true);
+  }
+
+  f64(): number {
+    return this.view.getFloat64(this.take(8), true);
+  }
+
+  /** A count of items that each take at least `itemSize` bytes, checked against the bytes left. */
+  count(itemSize = 1): number {
+    const n = this.u32();
+    if (n * itemSize > this.remaining) throw new BoxDecodeError(`count ${n} runs past the frame`);
+    return n;
+  }
+
+  /** The next bytes as strict UTF-8; malformed bytes make the frame undecodable. */
+  utf8(count: number): string {
+    const bytes = this.bytes(count);
+    try {
+      return strictUtf8.decode(bytes);
+    } catch {
+      throw new BoxDecodeError(`malformed UTF-8 at ${this.pos - count}`);
+    }
+  }
+
+  /** The next bytes as a view into the source. */
+  bytes(count: number): Uint8Array {
+    const at = this.take(count);
+    return this.source.subarray(at, at + count);
+  }
+}
