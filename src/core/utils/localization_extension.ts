@@ -1,0 +1,32 @@
+import { createContext, createElement, type ReactNode, useContext } from "react";
+import type { AppLocale } from "../../l10n/app_locale";
+import { type AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations";
+import { LocaleService } from "../services/locale_service";
+
+const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** Installs the screen texts of a locale for everything below it; the root view puts it around the app. */
+export function AppLocalizationsProvider(props: { locale: AppLocale; children?: ReactNode }): ReactNode {
+  return createElement(
+    AppLocalizationsContext.Provider,
+    { value: lookupAppLocalizations(props.locale) },
+    props.children,
+  );
+}
+
+/** The screen texts installed above this component, or null when none are. */
+export function useAppLocalizationsOf(): AppLocalizations | null {
+  return useContext(AppLocalizationsContext);
+}
+
+/** The screen texts installed above this component; throws when none are installed. */
+export function useL10n(): AppLocalizations {
+  const set = useAppLocalizationsOf();
+  if (!set) throw new Error("No AppLocalizations installed above this component");
+  return set;
+}
+
+/** The screen texts outside a component: those of `LocaleService`'s locale. */
+export function l10n(): AppLocalizations {
+  return lookupAppLocalizations(LocaleService.to.locale);
+}
