@@ -1,0 +1,281 @@
+// One open box: every live entry in memory, every change appended to the data file as a frame.
+import { SerialQueue } from "../framework/serial_queue";
+import type { FilePort, OpenFile, ReleaseLock } from "../platform/files/port";
+import { BoxClosedError } from "./errors";
+import { encodeFrame } from "./frames";
+import { type BoxKey, compareKeys, encodeKey, keyId } from "./keys";
+import { placeOf, StoredRecord, setPlace } from "./records";
+import type { ValueCodec } from "./values";
+
+/** A live entry whose frame is in the data file. */
+export interface CommittedEntry {
+  key: BoxKey;
+  value: unknown;
+  offset: number;
+  length: number;
+}
+
+/** What an open needs to hand over to its box. */
+export type RecordType = abstract new (...args: never[]) => object;
+
+export interface BoxParts {
+  name: string;
+  files: FilePort;
+  dataPath: string;
+  compactionPath: string;
+  data: OpenFile;
+  releaseLock: ReleaseLock;
+  codec: ValueCodec;
+  /** The one record class a typed box holds; null for an untyped box. */
+  recordType: RecordType | null;
+  committed: Map<string, CommittedEntry>;
+  dead: number;
+  writePos: number;
+  /** Called once when the box is closed, before its files are released. */
+  onClose: (closing: Promise<void>) => void;
+}
+
+const COMPACTION_MIN_DEAD = 60;
+const COMPACTION_MIN_RATIO = 0.15;
+
+export class Box<T = unknown> {
+  readonly name: string;
+  private readonly live = new Map<string, { key: BoxKey; value: unknown }>();
+  private readonly committed: Map<string, CommittedEntry>;
+  /** The newest pending operation per key; a failed write restores the key only when it is still the newest. */
+  private readonly pending = new Map<string, number>();
+  private lastOperation = 0;
+  private dead: number;
+  private writePos: number;
+  /** A write failed: bytes past `writePos` may be partial and are cut before the next write. */
+  private tailDirty = false;
+  private compacting = false;
+  private closing: Promise<void> | null = null;
+  private readonly queue = new SerialQueue();
+
+  constructor(private readonly parts: BoxParts) {
+    this.name = parts.name;
+    this.committed = parts.committed;
+    this.dead = parts.dead;
+    this.writePos = parts.writePos;
+    for (const [id, entry] of this.committed) this.setLive(id, entry.key, { value: entry.value });
+  }
+
+  /** The record class of a typed box; null when untyped. */
+  get recordType(): RecordType | null {
+    return this.parts.recordType;
+  }
+
+  get isOpen(): boolean {
+    return this.closing === null;
+  }
+
+  /** Live entries. */
+  get length(): number {
+    return this.live.size;
+  }
+
+  /** Frames in the data file that hold a replaced or deleted value. */
+  get deadFrames(): number {
+    return this.dead;
+  }
+
+  /** Live keys: integer keys first, ascending, then text keys in code-unit order. */
+  keys(): BoxKey[] {
+    this.ensureOpen();
+    return [...this.live.values()].map((entry) => entry.key).sort(compareKeys);
+  }
+
+  has(key: BoxKey): boolean {
+    this.ensureOpen();
+    return this.live.has(keyId(key));
+  }
+
+  /** The value under the key; `defaultValue` only when the key is absent (a stored null stays null). */
+  get(key: BoxKey, defaultValue: T | null = null): T | null {
+    this.ensureOpen();
+    const entry = this.live.get(keyId(key));
+    return entry ? (entry.value as T | null) : defaultValue;
+  }
+
+  /** Puts a value; `get` sees it at once, the promise settles when its frame is written. */
+  async put(key: BoxKey, value: T): Promise<void> {
+    this.ensureOpen();
+    const id = keyId(key);
+    this.checkValue(id, value);
+    const frame = encodeFrame(this.parts.codec, encodeKey(key), { value });
+    const operation = this.begin(id);
+    this.setLive(id, key, { value });
+    await this.queue.run(() => this.writeFrame(id, key, frame, operation, { value }));
+  }
+
+  /** Deletes a key; an absent key writes nothing. */
+  async delete(key: BoxKey): Promise<void> {
+    this.ensureOpen();
+    const id = keyId(key);
+    if (!this.live.has(id)) return;
+    const frame = encodeFrame(this.parts.codec, encodeKey(key));
+    const operation = this.begin(id);
+    this.setLive(id, key, undefined);
+    await this.queue.run(() => this.writeFrame(id, key, frame, operation, undefined));
+  }
+
+  /** Drops every entry and empties the data file. */
+  async clear(): Promise<void> {
+    this.ensureOpen();
+    for (const [id, entry] of [...this.live]) this.setLive(id, entry.key, undefined);
+    await this.queue.run(async () => {
+      try {
+        await this.parts.data.truncate(0);
+      } catch (error) {
+        // Keys changed after the clear keep their newer state; the rest is back as on disk.
+        for (const [id, entry] of this.committed) {
+          if (!this.pending.has(id)) this.setLive(id, entry.key, { value: entry.value });
+        }
+        throw error;
+      }
+      this.committed.clear();
+      this.dead = 0;
+      this.writePos = 0;
+      this.tailDirty = false;
+    });
+  }
+
+  /** Closes the box: any later use fails; the files are released after the queued writes. */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
+    this.closing = this.queue.run(async () => {
+      try {
+        await this.parts.data.close();
+      } finally {
+        await this.parts.releaseLock();
+      }
+    });
+    for (const entry of this.live.values())
+      if (entry.value instanceof StoredRecord) setPlace(entry.value, null);
+    this.parts.onClose(this.closing);
+    return this.closing;
+  }
+
+  private ensureOpen(): void {
+    if (this.closing) throw new BoxClosedError(`box "${this.name}" is closed`);
+  }
+
+  private checkValue(id: string, value: unknown): void {
+    const { recordType } = this.parts;
+    if (recordType && !(value instanceof recordType)) {
+      throw new TypeError(`box "${this.name}" holds only ${recordType.name} values`);
+    }
+    if (value instanceof StoredRecord) {
+      const place = placeOf(value);
+      if (place && (place.box !== this.name || keyId(place.key) !== id)) {
+        throw new Error(`this record is already stored in box "${place.box}" under "${place.key}"`);
+      }
+    }
+  }
+
+  private begin(id: string): number {
+    const operation = ++this.lastOperation;
+    this.pending.set(id, operation);
+    return operation;
+  }
+
+  private finish(id: string, operation: number): boolean {
+    const newest = this.pending.get(id) === operation;
+    if (newest) this.pending.delete(id);
+    return newest;
+  }
+
+  private setLive(id: string, key: BoxKey, next: { value: unknown } | undefined): void {
+    const old = this.live.get(id);
+    if (old?.value instanceof StoredRecord && old.value !== next?.value) setPlace(old.value, null);
+    if (!next) {
+      this.live.delete(id);
+      return;
+    }
+    this.live.set(id, { key, value: next.value });
+    if (next.value instanceof StoredRecord) setPlace(next.value, { box: this.name, key });
+  }
+
+  private async writeFrame(
+    id: string,
+    key: BoxKey,
+    frame: Uint8Array,
+    operation: number,
+    value: { value: unknown } | undefined,
+  ): Promise<void> {
+    try {
+      if (this.tailDirty) {
+        await this.parts.data.truncate(this.writePos);
+        this.tailDirty = false;
+      }
+      await this.parts.data.writeAt(this.writePos, frame);
+    } catch (error) {
+      this.tailDirty = true;
+      if (this.finish(id, operation)) {
+        const before = this.committed.get(id);
+        this.setLive(id, key, before && { value: before.value });
+      }
+      throw error;
+    }
+    const offset = this.writePos;
+    this.writePos += frame.length;
+    if (this.committed.has(id)) this.dead++;
+    if (value) this.committed.set(id, { key, value: value.value, offset, length: frame.length });
+    else this.committed.delete(id);
+    this.finish(id, operation);
+    await this.compactIfDue();
+  }
+
+  private async compactIfDue(): Promise<void> {
+    if (this.compacting || this.dead === 0) return;
+    const ratio = this.dead / this.committed.size; // no live entries: Infinity
+    if (this.dead > COMPACTION_MIN_DEAD && ratio > COMPACTION_MIN_RATIO) await this.compact();
+  }
+
+  /** Rewrites the data file with the live frames only, copied byte for byte in their old order. */
+  private async compact(): Promise<void> {
+    const { files, dataPath, compactionPath } = this.parts;
+    this.compacting = true;
+    try {
+      const entries = [...this.committed.values()].sort((a, b) => a.offset - b.offset);
+      const data = await this.parts.data.readAll();
+      let total = 0;
+      for (const entry of entries) {
+        if (entry.offset + entry.length > data.length) {
+          throw new Error(`unexpected end of "${this.name}" data file during compaction`);
+        }
+        total += entry.length;
+      }
+      const out = new Uint8Array(total);
+      const newOffsets: number[] = [];
+      let at = 0;
+      for (const entry of entries) {
+        out.set(data.subarray(entry.offset, entry.offset + entry.length), at);
+        newOffsets.push(at);
+        at += entry.length;
+      }
+      const target = await files.open(compactionPath);
+      try {
+        await target.truncate(0);
+        await target.writeAt(0, out);
+      } finally {
+        await target.close();
+      }
+      await this.parts.data.close();
+      try {
+        await files.rename(compactionPath, dataPath);
+      } finally {
+        this.parts.data = await files.open(dataPath);
+      }
+      entries.forEach((entry, i) => {
+        entry.offset = newOffsets[i];
+      });
+      this.dead = 0;
+      this.writePos = total;
+      this.tailDirty = false;
+    } finally {
+      this.compacting = false;
+    }
+  }
+}
