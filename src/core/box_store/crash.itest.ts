@@ -128,9 +128,5 @@ describe("box store under SIGKILL", () => {
     // The kills must land mid-run for the test to mean anything.
     const cutShort = results.filter((r) => !r.finished && r.acknowledged > 0).length;
     expect(cutShort).toBeGreaterThan(RUNS / 2);
-    console.info(
-      `[crash test] ${RUNS} kills, ${cutShort} mid-run, acknowledged writes per run: ` +
-        `${Math.min(...results.map((r) => r.acknowledged))}..${Math.max(...results.map((r) => r.acknowledged))}`,
-    );
   });
 });
