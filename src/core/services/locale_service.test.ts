@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type AppLocale, localeName } from "../../l10n/app_locale";
 import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
-import { type AppLocale, localeName } from "../../l10n/app_locale";
 import { LocaleService, type LocaleSettings } from "./locale_service";
 
 function settingsHolding(value: unknown): () => LocaleSettings {
@@ -26,7 +26,10 @@ afterEach(() => {
   registry.reset();
 });
 
-async function chosen(settings: (() => LocaleSettings) | undefined, phone: string | undefined): Promise<AppLocale> {
+async function chosen(
+  settings: (() => LocaleSettings) | undefined,
+  phone: string | undefined,
+): Promise<AppLocale> {
   const service = new LocaleService({ settings, systemLanguage: () => phone });
   await service.init();
   return service.locale;
@@ -60,7 +63,9 @@ describe("LocaleService", () => {
     [5, "en-US", "en_US", true],
   ])("stored %j on a %s phone chooses %s", async (stored, phone, expected, shouldLog) => {
     expect(localeName(await chosen(settingsHolding(stored), phone))).toBe(expected);
-    const errorLines = logged.filter((line) => line.startsWith("[LocaleService] Error loading saved locale: "));
+    const errorLines = logged.filter((line) =>
+      line.startsWith("[LocaleService] Error loading saved locale: "),
+    );
     expect(errorLines.length).toBe(shouldLog ? 1 : 0);
   });
 
