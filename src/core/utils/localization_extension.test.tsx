@@ -20,6 +20,8 @@ describe("useL10n", () => {
   it.each([
     [zhCN, "<span>取消</span>"],
     [enUS, "<span>Cancel</span>"],
+    [{ languageCode: "en", countryCode: "GB" }, "<span>Cancel</span>"],
+    [{ languageCode: "fr", countryCode: "FR" }, "<span>取消</span>"],
   ])("gives the texts of the installed locale %j", (locale, markup) => {
     expect(
       renderToStaticMarkup(

@@ -1,15 +1,23 @@
 import { createContext, createElement, type ReactNode, useContext } from "react";
-import type { AppLocale } from "../../l10n/app_locale";
-import { type AppLocalizations, lookupAppLocalizations } from "../../l10n/app_localizations";
+import { type AppLocale, zhCN } from "../../l10n/app_locale";
+import {
+  type AppLocalizations,
+  isSupportedLocale,
+  lookupAppLocalizations,
+} from "../../l10n/app_localizations";
 import { LocaleService } from "../services/locale_service";
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
-/** Installs the screen texts of a locale for everything below it; the root view puts it around the app. */
+/**
+ * Installs the screen texts of a locale for everything below it; the root view puts it around the app.
+ * A locale without texts falls back to Chinese.
+ */
 export function AppLocalizationsProvider(props: { locale: AppLocale; children?: ReactNode }): ReactNode {
+  const locale = isSupportedLocale(props.locale) ? props.locale : zhCN;
   return createElement(
     AppLocalizationsContext.Provider,
-    { value: lookupAppLocalizations(props.locale) },
+    { value: lookupAppLocalizations(locale) },
     props.children,
   );
 }
