@@ -1,0 +1,54 @@
+// Payload text to bytes and back, and the JSON of incoming readings. Readings are parsed with
+// lossless-json so that 25.0 and 25 stay apart (numbers arrive as LosslessNumber, keeping their text).
+import { isLosslessNumber, type LosslessNumber, parse } from "lossless-json";
+
+export type PayloadJson =
+  null | boolean | string | LosslessNumber | PayloadJson[] | { [key: string]: PayloadJson };
+
+/**
+ * Outgoing rule of the link: each UTF-16 code unit of 0xFF or less gives one byte of that value,
+ * any other gives two bytes, low byte first. ASCII texts go out unchanged.
+ */
+export function encodePayload(text: string): Uint8Array {
+  let size = 0;
+  for (let i = 0; i < text.length; i++) size += text.charCodeAt(i) <= 0xff ? 1 : 2;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit <= 0xff) {
+      out[at++] = unit;
+    } else {
+      out[at++] = unit & 0xff;
+      out[at++] = unit >> 8;
+    }
+  }
+  return out;
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+/** Incoming bytes as strict UTF-8; bytes that are not valid UTF-8 give the empty text. */
+export function decodePayloadText(bytes: Uint8Array): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return "";
+  }
+}
+
+export type PayloadParse = { ok: true; value: PayloadJson } | { ok: false; error: string };
+
+/** Parses a reading's text; every failure (not JSON, too deep, duplicate keys) is an answer, never a throw. */
+export function parsePayloadJson(text: string): PayloadParse {
+  try {
+    return { ok: true, value: parse(text) as PayloadJson };
+  } catch (error) {
+    return { ok: false, error: error instanceof Error ? error.message : String(error) };
+  }
+}
+
+/** A decoded value that is a JSON object (not null, not a list, not a number). */
+export function isPayloadObject(value: PayloadJson | undefined): value is { [key: string]: PayloadJson } {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
+}
