@@ -27,7 +27,7 @@ interface AppStringsCatalogue extends PlainTexts {
   saveRecordFailed(error: string): string;
 }
 
-const withParameter = {
+const computedMembers = {
   get current(): AppLocalizations {
     return currentSet();
   },
@@ -63,5 +63,5 @@ const plainGetters: PropertyDescriptorMap = Object.fromEntries(
  * moment it is read; it throws when no `LocaleService` is registered.
  */
 export const AppStrings: AppStringsCatalogue = Object.freeze(
-  Object.defineProperties(withParameter, plainGetters) as AppStringsCatalogue,
+  Object.defineProperties(computedMembers, plainGetters) as AppStringsCatalogue,
 );
