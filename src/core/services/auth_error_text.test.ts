@@ -125,7 +125,7 @@ describe("emailRegistrationFailure", () => {
     });
   const cases: Array<[string, unknown, AuthTextKey]> = [
     ["no reply", noReply, "networkFailure"],
-    ["phone taken", notUnique("phone"), "phoneAlreadyRegistered"],
+    ["phone taken", notUnique("phone"), "phoneNumberAlreadyRegistered"],
     ["e-mail taken", notUnique("email"), "emailAlreadyRegistered"],
     ["user name taken", notUnique("usr_name"), "usernameAlreadyRegistered"],
     [

@@ -1,54 +1,23 @@
-// The sign-in, code and registration texts, and the word rules that turn a failed backend call into
+// The word rules that turn a failed backend call into
 // the text the user sees. The rules search the failure's text form, so they depend on the wording of
 // `BackendError`'s text form (its labels avoid the searched words; only its values carry them).
 
+import { type AppStringKey, appStringTexts } from "../../l10n/app_string_texts";
 import { BackendError, ConnectionFailure, TimeoutFailure } from "../backend/backend_error";
 import { textOf } from "../backend/record";
 
 /** Picks the Chinese or the English text of a pair by the interface language. */
 export type PickText = (zh: string, en: string) => string;
 
-export const AUTH_TEXTS = {
+/** Texts of these operations that the catalogue does not hold. */
+const OWN_TEXTS = {
   networkFailure: ["网络错误", "Network Error"],
-  usernamePasswordError: ["用户名或密码错误", "Username or password error"],
-  pleaseVerifyEmailFirst: ["请先验证邮箱", "Please verify your email first"],
-  emailNotVerifiedPleaseVerifyFirst: [
-    "邮箱未验证，请先验证邮箱后登录",
-    "Email not verified, please verify your email first",
-  ],
-  accountBlocked: [
-    "您的账号已被禁用，请联系管理员",
-    "Your account has been disabled, please contact administrator",
-  ],
-  authFailedPleaseRetry: ["认证失败，请重试", "Authentication failed, please retry"],
-  unknowError: ["未知错误", "Unknown error"],
-  verificationCodeError: ["验证码错误", "Verification code error"],
-  phoneAlreadyRegistered: ["该手机号已被注册", "This phone number is already registered"],
-  emailAlreadyRegistered: ["该邮箱已被注册", "This email is already registered"],
-  usernameAlreadyRegistered: ["该用户名已被注册", "This username is already registered"],
-  phoneNotRegistered: ["该手机号未注册", "This phone number is not registered"],
-  phoneAlreadyRegisteredPleaseLogin: [
-    "该手机号已注册，请直接登录",
-    "This phone number is already registered, please login directly",
-  ],
-  phoneAlreadyBoundToOtherAccount: [
-    "该手机号已被其他账号绑定，请更换手机号",
-    "This phone number is already bound to another account, please change to a different one",
-  ],
-  loggedInOnAnotherDevice: [
-    "您的账号已在其他设备登录，请重新登录",
-    "Your account has been logged in on another device, please login again",
-  ],
-  accountDeleted: ["您的账号已被删除，请重新注册", "Your account has been deleted, please register again"],
-  loginExpired: ["登录已过期，请重新登录", "Login expired, please login again"],
-  errorGeneral: ["错误", "Error"],
-  sendFailed: ["发送失败", "Send failed"],
 } as const satisfies Record<string, readonly [string, string]>;
 
-export type AuthTextKey = keyof typeof AUTH_TEXTS;
+export type AuthTextKey = AppStringKey | keyof typeof OWN_TEXTS;
 
 export function authText(pick: PickText, key: AuthTextKey): string {
-  const [zh, en] = AUTH_TEXTS[key];
+  const [zh, en] = key === "networkFailure" ? OWN_TEXTS[key] : appStringTexts[key];
   return pick(zh, en);
 }
 
@@ -124,7 +93,7 @@ export function emailRegistrationFailure(error: unknown): AuthTextKey {
   if (error instanceof BackendError && error.status === 0) return "networkFailure";
   const form = textForm(error);
   const notUnique = form.includes("validation_not_unique");
-  if (notUnique && form.includes("phone")) return "phoneAlreadyRegistered";
+  if (notUnique && form.includes("phone")) return "phoneNumberAlreadyRegistered";
   if (notUnique && form.includes("email")) return "emailAlreadyRegistered";
   if (notUnique && form.includes("usr_name")) return "usernameAlreadyRegistered";
   return "unknowError";
