@@ -1,8 +1,136 @@
-import { Service } from "../framework/controller";
+// The start-up session check: confirms a stored session with the backend, or decides which sign-in
+// screen the splash opens. Being unable to reach the backend never signs the user out.
 
-// Placeholder until this service is built: it answers every operation with a failure.
+import type { AuthStore } from "../backend/auth_store";
+import type { RecordService } from "../backend/backend_client";
+import { BackendError, ConnectionFailure, FormatFailure, TimeoutFailure } from "../backend/backend_error";
+import { textOf } from "../backend/record";
+import { Service } from "../framework/controller";
+import { createLogger } from "../framework/log";
+import { authText, type PickText } from "./auth_error_text";
+import { recordDeviceToken } from "./session_user";
+import { withTimeout } from "./sign_in_operations";
+
+const log = createLogger("[CheckLogin] ");
+
+export const STARTUP_CHECK_TIMEOUT_MS = 10_000;
+const DAY_MS = 86_400_000;
+const LOGIN_EXPIRY_DAYS = 30;
+
+export interface AuthCheckResult {
+  needLogin: boolean;
+  /** Shown before the sign-in screen opens. */
+  message: string | null;
+  isOffline: boolean;
+}
+
+const restored: AuthCheckResult = { needLogin: false, message: null, isOffline: false };
+const offline: AuthCheckResult = { needLogin: false, message: null, isOffline: true };
+const signIn = (message: string | null = null): AuthCheckResult => ({
+  needLogin: true,
+  message,
+  isOffline: false,
+});
+
+/** What the check reads and changes: the session, the stored login, the configuration and the broker link. */
+export interface AuthCheckDeps {
+  readonly authStore: Pick<AuthStore, "isValid" | "record">;
+  readonly users: Pick<RecordService, "authRefresh" | "getOne">;
+  /** Rebuilds the current user from the auth store and starts the watch; false when it refused the session. */
+  checkAuth(): boolean;
+  setDeviceToken(token: string): void;
+  logout(): void;
+  getLoginState(): boolean | null;
+  getLoginTime(): Date | null;
+  clearLogin(): Promise<void>;
+  initConfig(): Promise<void>;
+  triggerConnect(configReady: Promise<void>): void;
+  pick: PickText;
+  now?: () => number;
+}
+
+/** Failures that mean the backend could not be asked, or answered in a way that says nothing about the session. */
+function isUnreachable(error: unknown): boolean {
+  return (
+    error instanceof BackendError ||
+    error instanceof TimeoutFailure ||
+    error instanceof ConnectionFailure ||
+    error instanceof FormatFailure
+  );
+}
+
 export class AuthCheckService extends Service {
-  async checkAuthOnStartup(): Promise<never> {
-    throw new Error("AuthCheckService is not available yet");
+  constructor(private readonly deps: AuthCheckDeps) {
+    super();
+  }
+
+  async checkAuthOnStartup(): Promise<AuthCheckResult> {
+    if (this.deps.authStore.isValid) return this.checkStoredSession();
+    return this.checkStoredLogin();
+  }
+
+  private async checkStoredSession(): Promise<AuthCheckResult> {
+    const deps = this.deps;
+    const storedDeviceToken = recordDeviceToken(deps.authStore.record);
+    try {
+      const refreshed = await withTimeout(deps.users.authRefresh(), STARTUP_CHECK_TIMEOUT_MS, "auth refresh");
+      if (!deps.checkAuth() && refreshed.record.permission === "blocked") {
+        log("account blocked (refresh)");
+        await this.clearLoginInfo();
+        return signIn(authText(deps.pick, "accountBlocked"));
+      }
+      // checkAuth took the backend's current token, which may be another phone's: this phone keeps comparing its own.
+      if (storedDeviceToken !== null) deps.setDeviceToken(storedDeviceToken);
+      const configReady = deps.initConfig();
+      deps.triggerConnect(configReady);
+    } catch (error) {
+      if (isUnreachable(error)) {
+        log("session refresh failed, going on offline: ", error);
+        return offline;
+      }
+      log("session check failed: ", error);
+      await this.clearLoginInfo();
+      return signIn(authText(deps.pick, "loggedInOnAnotherDevice"));
+    }
+
+    const id = textOf(deps.authStore.record?.id);
+    if (id === "") return restored;
+    let record: Record<string, unknown>;
+    try {
+      record = await withTimeout(deps.users.getOne(id), STARTUP_CHECK_TIMEOUT_MS, "user record");
+    } catch (error) {
+      log("user record read failed, going on offline: ", error);
+      return offline;
+    }
+    if ((record.permission ?? "active") === "blocked") {
+      log("account blocked");
+      await this.clearLoginInfo();
+      return signIn(authText(deps.pick, "accountBlocked"));
+    }
+    const backendToken = recordDeviceToken(record);
+    if (storedDeviceToken !== null && backendToken !== null && storedDeviceToken !== backendToken) {
+      log("signed in on another device since");
+      await this.clearLoginInfo();
+      return signIn(authText(deps.pick, "loggedInOnAnotherDevice"));
+    }
+    return restored;
+  }
+
+  private async checkStoredLogin(): Promise<AuthCheckResult> {
+    const deps = this.deps;
+    if (deps.getLoginState() !== true) return signIn();
+    const loginTime = deps.getLoginTime();
+    const now = (deps.now ?? Date.now)();
+    const elapsedDays = loginTime === null ? null : Math.trunc((now - loginTime.getTime()) / DAY_MS);
+    await this.clearLoginInfo();
+    if (elapsedDays !== null && elapsedDays > LOGIN_EXPIRY_DAYS)
+      return signIn(authText(deps.pick, "loginExpired"));
+    return signIn();
+  }
+
+  /** Ends the session and waits until the stored login is gone. */
+  private async clearLoginInfo(): Promise<void> {
+    this.deps.logout();
+    await this.deps.clearLogin();
   }
 }
