@@ -1,4 +1,5 @@
 import type { Lifecycle } from "./registry";
+import { TextField } from "./text_field";
 
 /**
  * Base of services and controllers. Constructors only look services up and set fields; work starts in
@@ -7,14 +8,15 @@ import type { Lifecycle } from "./registry";
  */
 export abstract class Controller implements Lifecycle {
   closed = false;
-  private readonly disposers: Array<() => void> = [];
+  private readonly disposers = new Set<() => void>();
 
   onInit(): void {}
 
   onClose(): void | Promise<void> {
     this.closed = true;
-    while (this.disposers.length) {
-      const dispose = this.disposers.pop()!;
+    const pending = [...this.disposers].reverse();
+    this.disposers.clear();
+    for (const dispose of pending) {
       try {
         dispose();
       } catch {
@@ -23,24 +25,43 @@ export abstract class Controller implements Lifecycle {
     }
   }
 
-  /** Keeps a release function until close. Returns it, so callers may release early. */
+  /**
+   * Keeps a release function until close and returns a function that releases it early (once).
+   * After close, the release runs at once.
+   */
   protected own(dispose: () => void): () => void {
-    if (this.closed) {
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      this.disposers.delete(release);
       dispose();
-      return dispose;
-    }
-    this.disposers.push(dispose);
-    return dispose;
+    };
+    if (this.closed) release();
+    else this.disposers.add(release);
+    return release;
   }
 
+  /** A one-shot timer, cancelled on close; the returned function cancels it early. */
   protected setTimer(callback: () => void, ms: number): () => void {
-    const handle = setTimeout(callback, ms);
-    return this.own(() => clearTimeout(handle));
+    const handle = setTimeout(() => {
+      cancel();
+      callback();
+    }, ms);
+    const cancel = this.own(() => clearTimeout(handle));
+    return cancel;
   }
 
   protected setRepeating(callback: () => void, ms: number): () => void {
     const handle = setInterval(callback, ms);
     return this.own(() => clearInterval(handle));
+  }
+
+  /** A text field disposed with this controller. */
+  protected ownTextField(initial = ""): TextField {
+    const field = new TextField(initial);
+    this.own(() => field.dispose());
+    return field;
   }
 }
 

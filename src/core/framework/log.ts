@@ -4,7 +4,7 @@
 export type LogSink = (line: string) => void;
 
 const SECRET_KEYS =
-  /("?(?:password|passwordConfirm|oldPassword|newPassword|token|code|otp|productKey|product_key|key|authorization|alistToken|secret)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi;
+  /("?(?:password|passwordConfirm|oldPassword|newPassword|token|code|otp|productKey|product_key|key|authorization|alistToken|secret)"?\s*[:=]\s*)("(?:[^"\\]|\\.)*"|[^\s,;&}]+)/gi;
 const BEARER = /(Bearer\s+)[A-Za-z0-9._~+/=-]+/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g;
 
@@ -30,7 +30,7 @@ export function setLogSink(next: LogSink | null): LogSink | null {
 }
 
 function describe(detail: unknown): string {
-  if (detail instanceof Error) return detail.stack ? `${detail}` : String(detail);
+  if (detail instanceof Error) return String(detail);
   if (typeof detail === "string") return detail;
   try {
     return JSON.stringify(detail);
