@@ -1,0 +1,207 @@
+// The users collection's auth endpoints: password sign-in, refresh, and the mail-link flows
+// (verification, password reset, e-mail change), whose links go to the outbox.
+import { ApiError, authRequired, MESSAGES, validationError } from "./api_error";
+import type { Backend } from "./backend";
+import { readBody, sendJson, sendNoContent } from "./http_io";
+import { randomText } from "./ids";
+import { checkPassword, hashPassword } from "./passwords";
+import type { RouteContext, Router } from "./router";
+import type { StoredRecord } from "./store";
+
+const BASE = "/api/collections/users";
+const LINK_LIFETIME_MS = 30 * 60_000;
+
+type LinkPurpose = "verification" | "password-reset" | "email-change";
+
+interface PendingLink {
+  purpose: LinkPurpose;
+  userId: string;
+  newEmail?: string;
+  expiresMs: number;
+}
+
+/** One-use confirmation tokens of the mail links, kept in memory. */
+const pendingLinks = new WeakMap<Backend, Map<string, PendingLink>>();
+
+function links(backend: Backend): Map<string, PendingLink> {
+  let map = pendingLinks.get(backend);
+  if (!map) {
+    map = new Map();
+    pendingLinks.set(backend, map);
+  }
+  return map;
+}
+
+function sendLink(backend: Backend, to: string, link: Omit<PendingLink, "expiresMs">): void {
+  const token = randomText(48);
+  links(backend).set(token, { ...link, expiresMs: Date.now() + LINK_LIFETIME_MS });
+  backend.outbox.add({
+    kind: "mail",
+    to,
+    purpose: link.purpose,
+    text: `Open /_/#/auth/confirm-${link.purpose}/${token}`,
+    secret: token,
+  });
+}
+
+function takeLink(backend: Backend, token: unknown, purpose: LinkPurpose): PendingLink {
+  const link = typeof token === "string" ? links(backend).get(token) : undefined;
+  if (!link || link.purpose !== purpose || link.expiresMs < Date.now()) {
+    throw validationError("Invalid or expired token.", {
+      token: ["validation_invalid_token", "Invalid or expired token."],
+    });
+  }
+  links(backend).delete(token as string);
+  return link;
+}
+
+function textField(fields: Record<string, unknown>, name: string): string {
+  const value = fields[name];
+  if (typeof value !== "string" || value.trim() === "") {
+    throw validationError(MESSAGES.badBody, { [name]: ["validation_required", "Cannot be blank."] });
+  }
+  return value.trim();
+}
+
+function userByEmail(backend: Backend, email: string): StoredRecord | null {
+  return backend.store.findOne("users", { sql: "email = ? COLLATE NOCASE AND email != ''", params: [email] });
+}
+
+/** Finds the account of an identity: an e-mail address or a phone number. */
+export function userByIdentity(backend: Backend, identity: string): StoredRecord | null {
+  return (
+    userByEmail(backend, identity) ??
+    backend.store.findOne("users", { sql: "phone = ? AND phone != ''", params: [identity] })
+  );
+}
+
+async function authWithPassword(ctx: RouteContext): Promise<void> {
+  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const identity = body.fields.identity;
+  const password = body.fields.password;
+  if (typeof identity !== "string" || identity === "" || typeof password !== "string" || password === "") {
+    throw validationError(MESSAGES.authFailed, {
+      ...(typeof identity !== "string" || identity === ""
+        ? { identity: ["validation_required", "Cannot be blank."] }
+        : {}),
+      ...(typeof password !== "string" || password === ""
+        ? { password: ["validation_required", "Cannot be blank."] }
+        : {}),
+    } as Record<string, [string, string]>);
+  }
+  const user = userByIdentity(ctx.backend, identity);
+  if (!user || !checkPassword(password, String(user.password))) throw new ApiError(400, MESSAGES.authFailed);
+  sendJson(ctx.res, 200, ctx.backend.session(user));
+}
+
+function authRefresh(ctx: RouteContext): void {
+  if (!ctx.caller.user) throw authRequired();
+  sendJson(ctx.res, 200, ctx.backend.session(ctx.caller.user));
+}
+
+async function requestVerification(ctx: RouteContext): Promise<void> {
+  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const user = userByEmail(ctx.backend, textField(body.fields, "email"));
+  if (user && !user.verified)
+    sendLink(ctx.backend, String(user.email), { purpose: "verification", userId: user.id });
+  sendNoContent(ctx.res);
+}
+
+async function confirmVerification(ctx: RouteContext): Promise<void> {
+  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const link = takeLink(ctx.backend, body.fields.token, "verification");
+  if (ctx.backend.store.get("users", link.userId))
+    ctx.backend.change("users", link.userId, { verified: true });
+  sendNoContent(ctx.res);
+}
+
+async function requestPasswordReset(ctx: RouteContext): Promise<void> {
+  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const user = userByEmail(ctx.backend, textField(body.fields, "email"));
+  if (user) sendLink(ctx.backend, String(user.email), { purpose: "password-reset", userId: user.id });
+  sendNoContent(ctx.res);
+}
+
+async function confirmPasswordReset(ctx: RouteContext): Promise<void> {
+  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const password = body.fields.password;
+  if (typeof password !== "string" || password.length < 8) {
+    throw validationError(MESSAGES.badBody, {
+      password: ["validation_length_out_of_range", "The length must be between 8 and 71."],
+    });
+  }
+  if (body.fields.passwordConfirm !== password) {
+    throw validationError(MESSAGES.badBody, {
+      passwordConfirm: ["validation_values_mismatch", "Values don't match."],
+    });
+  }
+  const link = takeLink(ctx.backend, body.fields.token, "password-reset");
+  if (ctx.backend.store.get("users", link.userId)) setPassword(ctx.backend, link.userId, password);
+  sendNoContent(ctx.res);
+}
+
+/** Sets a new password and a new token key, which ends every session of the user. */
+export function setPassword(backend: Backend, userId: string, password: string): StoredRecord {
+  return backend.change("users", userId, { password: hashPassword(password), tokenKey: randomText(50) });
+}
+
+async function requestEmailChange(ctx: RouteContext): Promise<void> {
+  const user = ctx.caller.user;
+  if (!user) throw authRequired();
+  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const newEmail = textField(body.fields, "newEmail");
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(newEmail)) {
+    throw validationError("An error occurred while validating the submitted data.", {
+      newEmail: ["validation_is_email", "Must be a valid email address."],
+    });
+  }
+  if (userByEmail(ctx.backend, newEmail)) {
+    throw validationError("An error occurred while validating the submitted data.", {
+      newEmail: ["validation_not_unique", "Value must be unique."],
+    });
+  }
+  sendLink(ctx.backend, newEmail, { purpose: "email-change", userId: user.id, newEmail });
+  sendNoContent(ctx.res);
+}
+
+async function confirmEmailChange(ctx: RouteContext): Promise<void> {
+  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const link = takeLink(ctx.backend, body.fields.token, "email-change");
+  const user = ctx.backend.store.get("users", link.userId);
+  const password = body.fields.password;
+  if (!user || typeof password !== "string" || !checkPassword(password, String(user.password))) {
+    throw validationError(MESSAGES.badBody, {
+      password: ["validation_invalid_password", "Missing or invalid auth record password."],
+    });
+  }
+  confirmNewEmail(ctx.backend, user.id, link.newEmail!);
+  sendNoContent(ctx.res);
+}
+
+/** Applies a confirmed e-mail change; a new token key (a setting) ends the user's sessions. */
+export function confirmNewEmail(backend: Backend, userId: string, email: string): StoredRecord {
+  const rotate = backend.settings.rotateTokenKeyOnEmailChange ? { tokenKey: randomText(50) } : {};
+  return backend.change("users", userId, { email, verified: true, ...rotate });
+}
+
+/** The confirmation token of the newest pending e-mail change to `to` (dev shortcut). */
+export function confirmPendingEmailChange(backend: Backend, to: string): boolean {
+  const message = backend.outbox.list(to).find((m) => m.purpose === "email-change");
+  const link = message ? links(backend).get(message.secret) : undefined;
+  if (!message || !link?.newEmail) return false;
+  links(backend).delete(message.secret);
+  confirmNewEmail(backend, link.userId, link.newEmail);
+  return true;
+}
+
+export function addAuthRoutes(router: Router): void {
+  router
+    .add("POST", `${BASE}/auth-with-password`, authWithPassword)
+    .add("POST", `${BASE}/auth-refresh`, authRefresh)
+    .add("POST", `${BASE}/request-verification`, requestVerification)
+    .add("POST", `${BASE}/confirm-verification`, confirmVerification)
+    .add("POST", `${BASE}/request-password-reset`, requestPasswordReset)
+    .add("POST", `${BASE}/confirm-password-reset`, confirmPasswordReset)
+    .add("POST", `${BASE}/request-email-change`, requestEmailChange)
+    .add("POST", `${BASE}/confirm-email-change`, confirmEmailChange);
+}

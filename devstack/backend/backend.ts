@@ -1,0 +1,420 @@
+// The stand-in's state and record operations: the store, stored files, the signing secret, sessions and
+// the realtime hub. HTTP routing lives in the *_routes.ts modules.
+import { randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
+import { join } from "node:path";
+import { MESSAGES, validationError } from "./api_error";
+import type { UploadedFile } from "./http_io";
+import { requestToken } from "./http_io";
+import { randomText } from "./ids";
+import { Outbox } from "./outbox";
+import { hashPassword } from "./passwords";
+import { RealtimeHub } from "./realtime";
+import { type CollectionRules, RULES, type RuleContext } from "./rules";
+import { type CollectionDef, collectionByName, type FieldDef, findCollection } from "./schema";
+import { RecordStore, type StoredRecord } from "./store";
+import { issueToken, unverifiedUserId, verifyToken } from "./tokens";
+import { fieldValue } from "./values";
+
+export interface BackendSettings {
+  /** Session token lifetime; the backend's own default is a week. */
+  tokenLifetimeSeconds: number;
+  realtimeIdleTimeoutMs: number;
+  bodyLimitBytes: number;
+  adminPermission: string;
+  blockedPermission: string;
+  codeLifetimeMs: number;
+  codeMaxAttempts: number;
+  codeResendIntervalMs: number;
+  codesPerHour: number;
+  /** A confirmed e-mail change ends the user's sessions, as the real backend does by default. */
+  rotateTokenKeyOnEmailChange: boolean;
+}
+
+export const DEFAULT_SETTINGS: BackendSettings = {
+  tokenLifetimeSeconds: 604_800,
+  realtimeIdleTimeoutMs: 300_000,
+  bodyLimitBytes: 32 * 1024 * 1024,
+  adminPermission: "admin",
+  blockedPermission: "blocked",
+  codeLifetimeMs: 5 * 60_000,
+  codeMaxAttempts: 5,
+  codeResendIntervalMs: 60_000,
+  codesPerHour: 10,
+  rotateTokenKeyOnEmailChange: true,
+};
+
+/** The caller of a request: the user of a valid token, and the id a token claimed even if it failed. */
+export interface Caller {
+  user: StoredRecord | null;
+  claimedId: string | null;
+}
+
+const FILE_NAME_BASE = /[^A-Za-z0-9_-]+/g;
+
+export class Backend {
+  readonly store: RecordStore;
+  readonly hub: RealtimeHub;
+  readonly outbox = new Outbox();
+  readonly settings: BackendSettings;
+  private readonly secret: string;
+  private readonly filesDir: string;
+
+  constructor(dataDir: string, settings: Partial<BackendSettings> = {}) {
+    this.settings = { ...DEFAULT_SETTINGS, ...settings };
+    mkdirSync(dataDir, { recursive: true });
+    this.store = new RecordStore(join(dataDir, "data.db"));
+    this.filesDir = join(dataDir, "storage");
+    this.secret = loadSecret(join(dataDir, "token_secret"));
+    this.hub = new RealtimeHub({ idleTimeoutMs: this.settings.realtimeIdleTimeoutMs });
+  }
+
+  close(): void {
+    this.hub.dropAll();
+    this.store.close();
+  }
+
+  /** Empties every collection, the stored files and the outbox. */
+  reset(): void {
+    this.store.clearAll();
+    rmSync(this.filesDir, { recursive: true, force: true });
+    this.outbox.clear();
+  }
+
+  // ---- sessions ----
+
+  caller(req: IncomingMessage): Caller {
+    const token = requestToken(req);
+    if (!token) return { user: null, claimedId: null };
+    const claimedId = unverifiedUserId(token);
+    const user = claimedId ? this.store.get("users", claimedId) : null;
+    const valid =
+      user !== null && verifyToken(this.secret, token, user.id, String(user.tokenKey), Date.now());
+    return { user: valid ? user : null, claimedId };
+  }
+
+  /** A session reply: a new token and the record as its owner sees it. */
+  session(user: StoredRecord): { token: string; record: Record<string, unknown> } {
+    const token = issueToken(
+      this.secret,
+      user.id,
+      String(user.tokenKey),
+      this.settings.tokenLifetimeSeconds,
+      Date.now(),
+    );
+    return { token, record: this.present("users", user, user) };
+  }
+
+  /** True when `token` is a valid session token of `userId` (the broker's CONNECT check). */
+  verifySessionToken(userId: string, token: string): boolean {
+    const user = this.store.get("users", userId);
+    return user !== null && verifyToken(this.secret, token, userId, String(user.tokenKey), Date.now());
+  }
+
+  ruleContext(user: StoredRecord | null): RuleContext {
+    return { auth: user, store: this.store, blockedPermission: this.settings.blockedPermission };
+  }
+
+  // ---- presenting records ----
+
+  /** A record as `viewer` receives it: system fields first, hidden fields left out. */
+  present(collection: string, record: StoredRecord, viewer: StoredRecord | null): Record<string, unknown> {
+    const def = collectionByName(collection);
+    const out: Record<string, unknown> = {
+      collectionId: def.id,
+      collectionName: def.name,
+      id: record.id,
+      created: record.created,
+      updated: record.updated,
+    };
+    for (const f of def.fields) if (!f.hidden) out[f.name] = record[f.name];
+    if (def.auth && viewer?.id !== record.id && !record.emailVisibility) out.email = "";
+    return out;
+  }
+
+  /** Adds the relations named in `expand` (one level) that the viewer may see, under "expand". */
+  expand(
+    collection: string,
+    out: Record<string, unknown>,
+    expand: string[],
+    viewer: StoredRecord | null,
+  ): void {
+    const def = collectionByName(collection);
+    const expanded: Record<string, unknown> = {};
+    for (const name of expand) {
+      const field = def.fields.find((f) => f.name === name && f.kind === "relation");
+      if (!field?.relation || typeof out[name] !== "string" || out[name] === "") continue;
+      const related = this.store.get(field.relation, out[name]);
+      if (related && RULES[field.relation].view(this.ruleContext(viewer), related)) {
+        expanded[name] = this.present(field.relation, related, viewer);
+      }
+    }
+    if (Object.keys(expanded).length > 0) out.expand = expanded;
+  }
+
+  /** Sends a record event to the realtime clients allowed to view the record. */
+  emit(collection: string, action: "create" | "update" | "delete", record: StoredRecord): void {
+    const def = collectionByName(collection);
+    this.hub.publishRecord(
+      { collectionId: def.id, collectionName: def.name, recordId: record.id },
+      action,
+      (viewerId) => {
+        const viewer = viewerId ? this.store.get("users", viewerId) : null;
+        // A deleted user still receives the event about their own record.
+        const self = def.auth && viewerId === record.id ? record : null;
+        const effective = viewer ?? self;
+        if (!RULES[collection].view(this.ruleContext(effective), record)) return null;
+        return this.present(collection, record, effective);
+      },
+    );
+  }
+
+  // ---- writing records ----
+
+  /** Reads and checks the writable values of a body; refuses known fields the caller may not write. */
+  private bodyValues(
+    def: CollectionDef,
+    allowed: string[],
+    fields: Record<string, unknown>,
+    fromForm: boolean,
+    current: StoredRecord | null,
+  ): Record<string, unknown> {
+    const values: Record<string, unknown> = {};
+    for (const field of def.fields) {
+      if (!(field.name in fields) || field.kind === "file" || field.kind === "files") continue;
+      const value =
+        field.name === "password" ? fields.password : fieldValue(field, fields[field.name], fromForm);
+      if (!allowed.includes(field.name)) {
+        if (current && JSON.stringify(current[field.name]) === JSON.stringify(value)) continue;
+        throw validationError(current ? MESSAGES.updateFailed : MESSAGES.createFailed, {
+          [field.name]: ["validation_forbidden", "This field cannot be set."],
+        });
+      }
+      if (field.kind === "relation" && value !== "" && !this.store.get(field.relation!, String(value))) {
+        throw validationError(MESSAGES.badBody, {
+          [field.name]: [
+            "validation_missing_rel_records",
+            "Failed to find all relation records with the provided ids.",
+          ],
+        });
+      }
+      values[field.name] = value;
+    }
+    return values;
+  }
+
+  create(
+    collection: string,
+    caller: StoredRecord | null,
+    fields: Record<string, unknown>,
+    files: Map<string, UploadedFile[]>,
+    fromForm: boolean,
+  ): StoredRecord {
+    const def = collectionByName(collection);
+    const rules = RULES[collection];
+    const values = this.bodyValues(def, rules.writable.create, fields, fromForm, null);
+    rules.create(this.ruleContext(caller), values);
+    if (def.auth) prepareNewUser(values, fields);
+    const fileValues = this.takeFiles(def, rules, files, "create");
+    const record = this.store.insert(collection, { ...values, ...fileValues.values });
+    this.storeFiles(def, record.id, fileValues.uploads);
+    this.emit(collection, "create", record);
+    return record;
+  }
+
+  update(
+    collection: string,
+    caller: StoredRecord | null,
+    record: StoredRecord,
+    fields: Record<string, unknown>,
+    files: Map<string, UploadedFile[]>,
+    fromForm: boolean,
+  ): StoredRecord {
+    const def = collectionByName(collection);
+    const rules = RULES[collection];
+    if (def.auth && "password" in fields) {
+      throw validationError(MESSAGES.updateFailed, {
+        oldPassword: ["validation_required", "Missing required value."],
+      });
+    }
+    const values = this.bodyValues(def, rules.writable.update, fields, fromForm, record);
+    rules.update(this.ruleContext(caller), record, values);
+    const fileValues = this.takeFiles(def, rules, files, "update");
+    const updated = this.store.update(collection, record.id, { ...values, ...fileValues.values });
+    const dropped = this.replaceFiles(def, record, updated, fileValues.uploads);
+    for (const name of dropped) rmSync(join(this.recordDir(def, record.id), name), { force: true });
+    this.emit(collection, "update", updated);
+    return updated;
+  }
+
+  /** Changes a record without rules (custom endpoints and the dev API), with its realtime event. */
+  change(collection: string, id: string, values: Record<string, unknown>): StoredRecord {
+    const updated = this.store.update(collection, id, values);
+    this.emit(collection, "update", updated);
+    return updated;
+  }
+
+  delete(collection: string, record: StoredRecord): void {
+    const def = collectionByName(collection);
+    this.store.transaction(() => {
+      this.store.delete(collection, record.id);
+      if (def.auth) this.unlinkUser(record.id);
+    });
+    rmSync(this.recordDir(def, record.id), { recursive: true, force: true });
+    this.emit(collection, "delete", record);
+    // The owner hears about the deletion of their own account, then their streams end.
+    if (def.auth) this.hub.closeClientsOf(record.id);
+  }
+
+  /** Clears optional relations to a deleted user, as the real backend does for non-required relations. */
+  private unlinkUser(userId: string): void {
+    this.store.db.prepare(`UPDATE experiment_records SET created_by = '' WHERE created_by = ?`).run(userId);
+    this.store.db.prepare(`UPDATE "Suggestions" SET "user" = '' WHERE "user" = ?`).run(userId);
+  }
+
+  // ---- files ----
+
+  private recordDir(def: CollectionDef, recordId: string): string {
+    return join(this.filesDir, def.id, recordId);
+  }
+
+  /** Path of a stored file, or null; names are checked so no request can leave the storage folder. */
+  filePath(collectionIdOrName: string, recordId: string, name: string): string | null {
+    const def = findCollection(collectionIdOrName);
+    if (!def) return null;
+    const record = this.store.get(def.name, recordId);
+    if (!record) return null;
+    const names = def.fields.flatMap((f) =>
+      f.kind === "file"
+        ? [record[f.name]]
+        : f.kind === "files" && Array.isArray(record[f.name])
+          ? (record[f.name] as unknown[])
+          : [],
+    );
+    if (!names.includes(name)) return null;
+    const path = join(this.recordDir(def, recordId), name);
+    return existsSync(path) ? path : null;
+  }
+
+  private takeFiles(
+    def: CollectionDef,
+    rules: CollectionRules,
+    files: Map<string, UploadedFile[]>,
+    mode: "create" | "update",
+  ): { values: Record<string, unknown>; uploads: Array<{ name: string; bytes: Buffer }> } {
+    const values: Record<string, unknown> = {};
+    const uploads: Array<{ name: string; bytes: Buffer }> = [];
+    const allowed = rules.writable[mode];
+    for (const field of def.fields) {
+      if (field.kind !== "file" && field.kind !== "files") continue;
+      const given = (files.get(field.name) ?? []).filter((f) => f.bytes.length > 0);
+      if (given.length === 0) continue;
+      if (!allowed.includes(field.name)) {
+        throw validationError(MESSAGES.badBody, {
+          [field.name]: ["validation_forbidden", "This field cannot be set."],
+        });
+      }
+      if (given.length > (field.kind === "file" ? 1 : (field.maxFiles ?? 99))) {
+        throw validationError(MESSAGES.badBody, {
+          [field.name]: ["validation_too_many_values", "Too many files."],
+        });
+      }
+      const named = given.map((f) => ({ name: storedFileName(f.name), bytes: f.bytes }));
+      uploads.push(...named);
+      values[field.name] = field.kind === "file" ? named[0].name : named.map((f) => f.name);
+    }
+    return { values, uploads };
+  }
+
+  private storeFiles(
+    def: CollectionDef,
+    recordId: string,
+    uploads: Array<{ name: string; bytes: Buffer }>,
+  ): void {
+    if (uploads.length === 0) return;
+    const dir = this.recordDir(def, recordId);
+    mkdirSync(dir, { recursive: true });
+    for (const upload of uploads) writeFileSync(join(dir, upload.name), upload.bytes);
+  }
+
+  /** Stores new uploads and answers the names that dropped out of the record. */
+  private replaceFiles(
+    def: CollectionDef,
+    before: StoredRecord,
+    after: StoredRecord,
+    uploads: Array<{ name: string; bytes: Buffer }>,
+  ): string[] {
+    this.storeFiles(def, before.id, uploads);
+    const names = (record: StoredRecord, f: FieldDef): unknown[] =>
+      f.kind === "file"
+        ? [record[f.name]]
+        : Array.isArray(record[f.name])
+          ? (record[f.name] as unknown[])
+          : [];
+    const dropped: string[] = [];
+    for (const f of def.fields) {
+      if (f.kind !== "file" && f.kind !== "files") continue;
+      const kept = new Set(names(after, f));
+      for (const name of names(before, f))
+        if (typeof name === "string" && name && !kept.has(name)) dropped.push(name);
+    }
+    return dropped;
+  }
+
+  /** Stores a file for a seeded record (demo data). */
+  seedFile(collection: string, recordId: string, name: string, bytes: Buffer): void {
+    this.storeFiles(collectionByName(collection), recordId, [{ name, bytes }]);
+  }
+}
+
+/** "<base>_<10 random characters>.<ext>"; the client's name only lends its letters, never a path. */
+export function storedFileName(clientName: string): string {
+  const dot = clientName.lastIndexOf(".");
+  const base =
+    (dot > 0 ? clientName.slice(0, dot) : clientName).replace(FILE_NAME_BASE, "_").slice(0, 100) || "file";
+  const ext =
+    dot > 0
+      ? clientName
+          .slice(dot + 1)
+          .replace(/[^A-Za-z0-9]/g, "")
+          .slice(0, 10)
+          .toLowerCase()
+      : "";
+  return `${base}_${randomText(10)}${ext ? `.${ext}` : ""}`;
+}
+
+/** Checks and fills in the fields of a new account: a password of at least 8 characters, its own token key. */
+function prepareNewUser(values: Record<string, unknown>, fields: Record<string, unknown>): void {
+  const password = values.password;
+  if (typeof password !== "string" || password.length < 8) {
+    throw validationError(MESSAGES.createFailed, {
+      password: ["validation_length_out_of_range", "The length must be between 8 and 71."],
+    });
+  }
+  if (fields.passwordConfirm !== password) {
+    throw validationError(MESSAGES.createFailed, {
+      passwordConfirm: ["validation_values_mismatch", "Values don't match."],
+    });
+  }
+  const email = values.email;
+  if (typeof email === "string" && email !== "" && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+    throw validationError(MESSAGES.createFailed, {
+      email: ["validation_is_email", "Must be a valid email address."],
+    });
+  }
+  values.password = hashPassword(password);
+  values.tokenKey = randomText(50);
+  values.permission = "active";
+  values.verified = false;
+}
+
+function loadSecret(file: string): string {
+  if (existsSync(file)) {
+    const text = readFileSync(file, "utf8").trim();
+    if (text.length >= 32) return text;
+  }
+  const secret = randomBytes(32).toString("base64url");
+  writeFileSync(file, secret, { mode: 0o600 });
+  return secret;
+}

@@ -1,0 +1,99 @@
+// Request bodies (JSON or multipart), replies and CORS.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ApiError, MESSAGES } from "./api_error";
+
+export interface UploadedFile {
+  name: string;
+  bytes: Buffer;
+}
+
+export interface RequestBody {
+  fields: Record<string, unknown>;
+  files: Map<string, UploadedFile[]>;
+}
+
+export const EMPTY_BODY: RequestBody = { fields: {}, files: new Map() };
+
+/** Reads the whole body; more than `limit` bytes is refused with 413 before it is all buffered. */
+export async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new ApiError(413, MESSAGES.tooLarge);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+/** Parses a JSON object or multipart form body; anything malformed is a 400 in the backend's shape. */
+export async function readBody(req: IncomingMessage, limit: number): Promise<RequestBody> {
+  const raw = await readRaw(req, limit);
+  const type = String(req.headers["content-type"] ?? "").toLowerCase();
+  if (type.startsWith("multipart/form-data")) return parseMultipart(raw, type);
+  if (raw.length === 0) return { fields: {}, files: new Map() };
+  let value: unknown;
+  try {
+    value = JSON.parse(raw.toString("utf8"));
+  } catch {
+    throw new ApiError(400, MESSAGES.badBody);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new ApiError(400, MESSAGES.badBody);
+  }
+  return { fields: value as Record<string, unknown>, files: new Map() };
+}
+
+async function parseMultipart(raw: Buffer, contentType: string): Promise<RequestBody> {
+  let form: FormData;
+  try {
+    // The platform's own multipart parser, fed the buffered body.
+    form = await new Request("http://local/", {
+      method: "POST",
+      headers: { "content-type": contentType },
+      body: new Uint8Array(raw),
+    }).formData();
+  } catch {
+    throw new ApiError(400, MESSAGES.badBody);
+  }
+  const fields: Record<string, unknown> = {};
+  const files = new Map<string, UploadedFile[]>();
+  for (const [key, value] of form.entries()) {
+    if (typeof value === "string") {
+      fields[key] = value;
+      continue;
+    }
+    const list = files.get(key) ?? [];
+    list.push({ name: value.name, bytes: Buffer.from(await value.arrayBuffer()) });
+    files.set(key, list);
+  }
+  return { fields, files };
+}
+
+export function setCors(req: IncomingMessage, res: ServerResponse): void {
+  res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
+  res.setHeader("Vary", "Origin");
+  res.setHeader("Access-Control-Allow-Methods", "GET,POST,PATCH,PUT,DELETE,OPTIONS");
+  res.setHeader(
+    "Access-Control-Allow-Headers",
+    String(req.headers["access-control-request-headers"] ?? "authorization,content-type,accept-language"),
+  );
+  res.setHeader("Access-Control-Max-Age", "86400");
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+  res.end(text);
+}
+
+export function sendNoContent(res: ServerResponse): void {
+  res.writeHead(204);
+  res.end();
+}
+
+/** The session token of a request: a bare token or "Bearer <token>". */
+export function requestToken(req: IncomingMessage): string {
+  const header = String(req.headers.authorization ?? "").trim();
+  return header.replace(/^Bearer\s+/i, "").trim();
+}

@@ -1,0 +1,98 @@
+// The stand-in backend's HTTP server on a loopback port.
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { ApiError, notFound } from "./api_error";
+import { addAuthRoutes } from "./auth_routes";
+import { Backend, type BackendSettings } from "./backend";
+import { sendJson, setCors } from "./http_io";
+import { addRealtimeRoutes } from "./realtime_routes";
+import { addRecordRoutes } from "./records_routes";
+import { Router } from "./router";
+
+export interface BackendOptions {
+  port?: number;
+  dataDir: string;
+  /** Serves the dev control API under /_dev (loopback only). */
+  dev?: boolean;
+  quiet?: boolean;
+  settings?: Partial<BackendSettings>;
+}
+
+export interface RunningBackend {
+  url: string;
+  /** The dev control API's base address, when started in dev mode. */
+  devApiUrl?: string;
+  backend: Backend;
+  stop(): Promise<void>;
+}
+
+function apiRouter(): Router {
+  const router = new Router();
+  addRecordRoutes(router);
+  addAuthRoutes(router);
+  addRealtimeRoutes(router);
+  return router;
+}
+
+function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? "";
+  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+}
+
+export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
+  const backend = new Backend(options.dataDir, options.settings);
+  const api = apiRouter();
+  const dev = options.dev ? new Router() : null;
+  const log = options.quiet ? () => {} : (line: string) => console.log(`[backend] ${line}`);
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    setCors(req, res);
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const method = req.method ?? "GET";
+    if (method === "OPTIONS") {
+      res.writeHead(204);
+      res.end();
+      return;
+    }
+    // The query is left out of the log line: it may carry a filter with personal data.
+    log(`${method} ${url.pathname}`);
+    const isDev = url.pathname.startsWith("/_dev/");
+    const router = isDev ? (dev && isLoopback(req) ? dev : null) : api;
+    const route = router?.match(method, url.pathname);
+    if (!route) throw notFound();
+    await route.handler({ req, res, url, params: route.params, backend, caller: backend.caller(req) });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof ApiError) {
+        sendJson(res, error.status, error.body());
+        return;
+      }
+      console.error("[backend] unexpected failure:", error);
+      sendJson(res, 400, {
+        code: 400,
+        message: "Something went wrong while processing your request.",
+        data: {},
+      });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  return {
+    url,
+    devApiUrl: dev ? `${url}/_dev` : undefined,
+    backend,
+    stop: async () => {
+      backend.hub.dropAll();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      backend.close();
+    },
+  };
+}

@@ -1,0 +1,84 @@
+// One start function for every local stand-in: the backend first, then the services that need its
+// address (broker, simulators, file server). Ports default to 0 (ephemeral); tests call this in-process.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Backend, BackendSettings } from "./backend/backend";
+import { startBackend } from "./backend/server";
+
+export interface DevstackOptions {
+  backendPort?: number;
+  brokerPort?: number;
+  brokerWsPort?: number;
+  alistPort?: number;
+  /** Where the stand-ins keep their data; a fresh temporary folder (removed on stop) when not given. */
+  dataDir?: string;
+  /** Empties the data folder first. */
+  reset?: boolean;
+  /** Serves the dev control API (loopback only). */
+  dev?: boolean;
+  quiet?: boolean;
+  backendSettings?: Partial<BackendSettings>;
+}
+
+export interface Devstack {
+  backendUrl: string;
+  devApiUrl?: string;
+  brokerHost: string;
+  brokerPort: number;
+  brokerWsUrl: string;
+  alistUrl: string;
+  /** The backend in this process, for tests that need more than HTTP (the broker's token check). */
+  backend: Backend;
+  /** What the app's "devstack.json" holds. */
+  runtimeSettings(): Record<string, unknown>;
+  stop(): Promise<void>;
+}
+
+/** A service started after the backend, given the addresses known so far; answers its stop function. */
+export type ExtraService = (stack: Devstack, options: DevstackOptions) => Promise<() => Promise<void>>;
+
+/**
+ * Services started after the backend, in order (the broker and the simulators go here). Each may fill in
+ * its own address fields of the stack it is given.
+ */
+const extraServices: ExtraService[] = [];
+
+export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
+  const ownsDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "devstack-"));
+  if (options.reset && !ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+  const backend = await startBackend({
+    port: options.backendPort ?? 0,
+    dataDir: join(dataDir, "backend"),
+    dev: options.dev ?? true,
+    quiet: options.quiet ?? true,
+    settings: options.backendSettings,
+  });
+  const stops: Array<() => Promise<void>> = [backend.stop];
+  const stack: Devstack = {
+    backendUrl: backend.url,
+    devApiUrl: backend.devApiUrl,
+    brokerHost: "127.0.0.1",
+    brokerPort: 0,
+    brokerWsUrl: "",
+    alistUrl: "",
+    backend: backend.backend,
+    runtimeSettings: () => ({
+      backendUrl: stack.backendUrl,
+      brokerWsUrl: stack.brokerWsUrl,
+      alistUrl: stack.alistUrl,
+    }),
+    stop: async () => {
+      for (const stop of stops.reverse()) await stop();
+      if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  try {
+    for (const service of extraServices) stops.push(await service(stack, options));
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+  return stack;
+}
