@@ -23,6 +23,13 @@ export class MemoryFiles implements FilePort {
   };
   private readonly lockPrefix = `memory:${Math.random()}:`;
 
+  /** The same contents as the next run of the app finds them: no locks held, no faults pending. */
+  afterRestart(): MemoryFiles {
+    const next = new MemoryFiles();
+    for (const [path, data] of this.contents) next.contents.set(path, data.slice());
+    return next;
+  }
+
   /** Makes the next call of the operation fail (a write may first store some of its bytes). */
   failNext(operation: FaultyOperation, partialBytes = 0): void {
     this.faults.push({ operation, partialBytes });
