@@ -11,7 +11,7 @@ function kindsOf(status: ConnectionStatus): ConnectionKind[] {
 }
 
 export const capacitorConnectivity = {
-  async check() {
+  async current() {
     return kindsOf(await Network.getStatus());
   },
   onChange(listener) {

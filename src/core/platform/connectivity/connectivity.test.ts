@@ -21,7 +21,7 @@ describe("connectivity", () => {
     stop();
     port.set(["none"]);
     expect(seen).toEqual([["wifi"]]);
-    expect(await port.check()).toEqual(["none"]);
+    expect(await port.current()).toEqual(["none"]);
     expect(port.listenerCount).toBe(0);
   });
 });

@@ -9,7 +9,7 @@ export class FakeConnectivity implements ConnectivityPort {
     this.kinds = [...initial];
   }
 
-  async check(): Promise<ConnectionKind[]> {
+  async current(): Promise<ConnectionKind[]> {
     return [...this.kinds];
   }
 

@@ -2,7 +2,7 @@
 import type { ConnectivityPort } from "./port";
 
 export const nodeConnectivity = {
-  async check() {
+  async current() {
     return ["other"];
   },
   onChange() {

@@ -6,7 +6,7 @@ export type ConnectionKind = "wifi" | "mobile" | "ethernet" | "other" | "none";
 
 export interface ConnectivityPort {
   /** The present connection kinds; ["none"] when there is no network. */
-  check(): Promise<ConnectionKind[]>;
+  current(): Promise<ConnectionKind[]>;
   /** Calls `listener` with the new kinds on every change; returns the unsubscribe function. */
   onChange(listener: (kinds: ConnectionKind[]) => void): () => void;
 }

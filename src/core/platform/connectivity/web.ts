@@ -6,7 +6,7 @@ function current(): ConnectionKind[] {
 }
 
 export const webConnectivity = {
-  async check() {
+  async current() {
     return current();
   },
   onChange(listener) {
