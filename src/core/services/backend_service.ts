@@ -1,4 +1,173 @@
-import { Service } from "../framework/controller";
+// The user's backend session: the client on the built-in address, the signed-in user, the restore of the
+// stored session at start and the local sign-out.
 
-// Placeholder until this service is built: it answers every operation with a failure.
-export class BackendService extends Service {}
+import { action, makeObservable, observable } from "mobx";
+import type { AuthListener } from "../backend/auth_store";
+import { BackendClient } from "../backend/backend_client";
+import { isJsonMap, type RecordModel, textOf } from "../backend/record";
+import { Service } from "../framework/controller";
+import { fireAndForget } from "../framework/fire_and_forget";
+import { createLogger } from "../framework/log";
+import { registry, type Type } from "../framework/registry";
+import type { UserModel } from "../models/user_model";
+import { ConfigService } from "./config_service";
+import { MqttService } from "./mqtt_service";
+import { PinnedExperimentsService } from "./pinned_experiments_service";
+import { userFromRecord } from "./session_user";
+import { StorageService } from "./storage_service";
+import { type SessionEnding, TokenWatch } from "./token_watch";
+
+const log = createLogger("[BackendService] ");
+const TAG = "[BackendService]";
+
+/** What the session reads and clears of the stored login. */
+export interface SessionStorage {
+  getAuthToken(): string | null;
+  getAuthModel(): unknown;
+  initUserData(userId: string): Promise<void>;
+  clearUserData(): Promise<void>;
+  clearUser(): Promise<void>;
+  clearLogin(): Promise<void>;
+}
+
+export interface BackendServiceOptions {
+  storage?: SessionStorage;
+  /** Makes the session's client on the backend address (tests give their own fetch). */
+  client?: (baseUrl: string) => BackendClient;
+}
+
+/** A stored record map as a record; a Map from the box store becomes a plain object. */
+function storedRecord(value: unknown): RecordModel | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Map) return Object.fromEntries([...value].map(([k, v]) => [textOf(k), v]));
+  if (isJsonMap(value)) return { ...value };
+  throw new TypeError("the stored auth record is not a map");
+}
+
+export class BackendService extends Service {
+  readonly pb: BackendClient;
+  currentUser: UserModel | null = null;
+  isLoggedIn = false;
+  readonly storage: SessionStorage;
+  /** This phone's device token; none while signed out. */
+  deviceToken: string | null = null;
+  readonly tokenWatch: TokenWatch;
+
+  constructor(options: BackendServiceOptions = {}) {
+    super();
+    const baseUrl = registry.find(ConfigService).config.pocketbaseUrl;
+    this.pb = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
+    this.storage = options.storage ?? registry.find(StorageService as Type<unknown> as Type<SessionStorage>);
+    this.tokenWatch = new TokenWatch({
+      users: this.pb.collection("users"),
+      authStore: this.pb.authStore,
+      currentUser: () => this.currentUser,
+      setCurrentUser: (user) => this.setCurrentUser(user),
+      deviceToken: () => this.deviceToken,
+      endSession: (ending) => this.endSession(ending),
+    });
+    makeObservable<BackendService, "setSignedIn">(this, {
+      currentUser: observable.ref,
+      isLoggedIn: observable,
+      setCurrentUser: action,
+      setSignedIn: action,
+    });
+  }
+
+  /** The realtime subscription of the single-device watch stands. */
+  get isTokenSubscribed(): boolean {
+    return this.tokenWatch.isTokenSubscribed;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    // Returns before the session check: services registered later start first.
+    fireAndForget(async () => {
+      await this._restoreAuthStore();
+      this.checkAuth();
+    }, TAG);
+  }
+
+  /** Listens to the client's auth store changes; returns the function that stops listening. */
+  onAuthStoreChange(listener: AuthListener): () => void {
+    return this.pb.authStore.onChange(listener);
+  }
+
+  setCurrentUser(user: UserModel | null): void {
+    this.currentUser = user;
+  }
+
+  private setSignedIn(loggedIn: boolean, user: UserModel | null): void {
+    this.isLoggedIn = loggedIn;
+    this.currentUser = user;
+  }
+
+  /** Builds the current user from a valid auth store and starts the watch; a blocked account is signed out. */
+  checkAuth(): boolean {
+    const store = this.pb.authStore;
+    const valid = store.isValid;
+    const record = store.record;
+    if (!valid || !record) {
+      this.setSignedIn(valid, this.currentUser);
+      return valid;
+    }
+    const user = userFromRecord(record, { token: store.token, preferUsernameField: true });
+    this.setSignedIn(true, user);
+    if (user.isBlocked) {
+      log("checkAuth: User is blocked! Clearing all.");
+      fireAndForget(this.tokenWatch.stop(), TAG);
+      this.deviceToken = null;
+      store.clear();
+      this.setSignedIn(false, null);
+      this.clearStoredSession();
+      return false;
+    }
+    fireAndForget(this.storage.initUserData(user.id), TAG);
+    this.deviceToken = record.token === undefined || record.token === null ? null : textOf(record.token);
+    fireAndForget(this.tokenWatch.start(), TAG);
+    return this.isLoggedIn;
+  }
+
+  /** Ends the local session at once; the watch's stop, the pin clear and the storage clears go on afterwards. */
+  logout(): void {
+    fireAndForget(this.tokenWatch.stop(), TAG);
+    this.deviceToken = null;
+    const userId = this.currentUser?.id ?? "";
+    if (userId !== "") {
+      const pins = registry.tryFind(PinnedExperimentsService);
+      if (pins) fireAndForget(pins.clearForUser(userId), TAG);
+    }
+    this.pb.authStore.clear();
+    this.setSignedIn(false, null);
+    registry.tryFind(MqttService)?.disconnect();
+    this.clearStoredSession();
+  }
+
+  clearAuthStore(): void {
+    this.pb.authStore.clear();
+    log("AuthStore cleared manually");
+  }
+
+  private clearStoredSession(): void {
+    fireAndForget(this.storage.clearUserData(), TAG);
+    fireAndForget(this.storage.clearUser(), TAG);
+    fireAndForget(this.storage.clearLogin(), TAG);
+  }
+
+  /** Puts the stored token and record back into the client; a record that does not decode restores nothing. */
+  private async _restoreAuthStore(): Promise<void> {
+    try {
+      const token = this.storage.getAuthToken();
+      if (token === null || token === "") return;
+      this.pb.authStore.save(token, storedRecord(this.storage.getAuthModel()));
+    } catch (error) {
+      log("Failed to restore AuthStore: ", error);
+    }
+  }
+
+  /** The watch found the session over; the screens that follow come with the watch's own handling. */
+  private endSession(ending: SessionEnding): void {
+    log("session ended by the token watch: ", ending);
+    this.logout();
+  }
+}
