@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { overlays } from "../framework/overlays";
+import { DialogUtils } from "./dialog_utils";
+
+interface ContentProps {
+  confirmText?: string;
+  isSuccess?: boolean;
+  onConfirm?: () => void;
+}
+
+/** The props the top overlay's content was rendered with. */
+function topProps(): ContentProps {
+  const top = overlays.entries.at(-1)!;
+  return (top.render(top.handle) as { props: ContentProps }).props;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  overlays.reset();
+  vi.useRealTimers();
+});
+
+describe("DialogUtils", () => {
+  it("labels the confirm button 确定 unless told otherwise, and completes the wait on confirm", async () => {
+    let done = false;
+    const wait = DialogUtils.showInfoDialog("Title", "Body").then(() => {
+      done = true;
+    });
+    expect(topProps().confirmText).toBe("确定");
+    await Promise.resolve();
+    expect(done).toBe(false);
+    topProps().onConfirm!();
+    await wait;
+    expect(done).toBe(true);
+    void DialogUtils.showInfoDialog("T", "B", "OK");
+    expect(topProps().confirmText).toBe("OK");
+  });
+
+  it.each([
+    [undefined, undefined, 2000, false],
+    [1, true, 1000, true],
+  ])("a message shown for %s s (success %s) closes itself after %i ms", (seconds, success, ms, green) => {
+    const handle = DialogUtils.showAutoCloseDialog("msg", seconds, success);
+    expect(topProps().isSuccess).toBe(green);
+    vi.advanceTimersByTime(ms - 1);
+    expect(handle.isOpen).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(handle.isOpen).toBe(false);
+  });
+});

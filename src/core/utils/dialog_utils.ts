@@ -1,0 +1,44 @@
+// The three common ways of telling the user something, usable without a screen reference, plus snack bars.
+import { createElement } from "react";
+import {
+  type OverlayHandle,
+  type SnackbarPlacement,
+  showDialog,
+  showMessage,
+  showSnackbar,
+} from "../framework/overlays";
+import { AutoCloseMessage, InfoDialog, SnackbarView } from "../widgets/app_dialogs";
+
+/** The confirm text in both languages. */
+const DEFAULT_CONFIRM = "确定";
+
+export const DialogUtils = {
+  /**
+   * A modal dialog with one confirm button that a tap outside does not close. The wait completes when the
+   * dialog closes: by its button, or by back (which the caller cannot tell apart).
+   */
+  showInfoDialog(title: string, message: string, confirmText: string = DEFAULT_CONFIRM): Promise<void> {
+    const handle = showDialog((own) =>
+      createElement(InfoDialog, { title, message, confirmText, onConfirm: () => own.close() }),
+    );
+    return handle.closed.then(() => undefined);
+  },
+
+  /** `showInfoDialog` with "确定"; nothing waits for it. */
+  showSuccessDialog(title: string, message: string): void {
+    void DialogUtils.showInfoDialog(title, message, DEFAULT_CONFIRM);
+  },
+
+  /**
+   * A coloured message at the top (red, or green when `isSuccess`) that any tap closes and that closes itself
+   * after `durationSeconds`. Its timer closes only this message, never a dialog opened after it.
+   */
+  showAutoCloseDialog(message: string, durationSeconds = 2, isSuccess = false): OverlayHandle {
+    return showMessage(() => createElement(AutoCloseMessage, { message, isSuccess }), durationSeconds * 1000);
+  },
+
+  /** A snack bar with a title and a message for 3 s, queued behind any other, at the top unless told otherwise. */
+  showSnackbar(title: string, message: string, placement: SnackbarPlacement = "top"): OverlayHandle {
+    return showSnackbar(() => createElement(SnackbarView, { title, message }), { placement });
+  },
+} as const;
