@@ -1,0 +1,84 @@
+// The storage service on the browser's own adapters: what a preview stores survives a reload, the
+// token never lies in the files in clear, and a second tab cannot open the same boxes.
+
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import { build } from "vite";
+import type { StorageProbe } from "./pages/storage/main";
+
+const PAGE_ROOT = fileURLToPath(new URL("./pages/storage", import.meta.url));
+const TOKEN = "eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InUxIn0.c2lnbmF0dXJlLXByZXZpZXc";
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
+
+let outDir: string;
+let server: Server;
+let address: string;
+
+test.beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), "storage-page-"));
+  await build({
+    root: PAGE_ROOT,
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    build: { outDir, emptyOutDir: true },
+  });
+  server = createServer(async (req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    const file = join(outDir, path === "/" ? "index.html" : path);
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+
+test.afterAll(async () => {
+  await new Promise((resolve) => server.close(resolve));
+  await rm(outDir, { recursive: true, force: true });
+});
+
+function start(page: Page) {
+  return page.evaluate(() => (globalThis as unknown as { storageProbe: StorageProbe }).storageProbe.start());
+}
+
+test("a stored session survives a reload, sealed in the private file system", async ({ page }) => {
+  await page.goto(address);
+  expect(await start(page)).toEqual({ token: null, identifier: null, loggedIn: null });
+  await page.evaluate(
+    ([token]) =>
+      (globalThis as unknown as { storageProbe: StorageProbe }).storageProbe.signIn(token, "13800000000"),
+    [TOKEN],
+  );
+
+  await page.reload();
+  expect(await start(page)).toEqual({ token: TOKEN, identifier: "13800000000", loggedIn: true });
+  const [settings, users] = await page.evaluate(() =>
+    (globalThis as unknown as { storageProbe: StorageProbe }).storageProbe.files([
+      "settings_box.box",
+      "user_box.box",
+    ]),
+  );
+  expect(settings).toContain("13800000000");
+  expect(settings).toContain("enc:v1:");
+  expect(settings).not.toContain(TOKEN);
+  expect(users).toBe("");
+});
+
+test("a second tab cannot open the boxes the first one holds", async ({ page, context }) => {
+  await page.goto(address);
+  await start(page);
+  const second = await context.newPage();
+  await second.goto(address);
+  await expect(start(second)).rejects.toThrow(/cannot be locked/);
+});
