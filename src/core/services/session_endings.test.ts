@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../framework/log";
+import { endSession, MISMATCH_MESSAGE_DELAY_MS, type SessionEndingDeps } from "./session_endings";
+
+function recorder(failingMqtt = false) {
+  const events: string[] = [];
+  const deps: SessionEndingDeps = {
+    stopWatch: () => events.push("stopWatch"),
+    logout: () => events.push("logout"),
+    clearSession: () => events.push("clearSession"),
+    disconnectMqtt: () => {
+      if (failingMqtt) throw new Error("not registered");
+      events.push("disconnectMqtt");
+    },
+    clearStoredSession: () => events.push("clearStoredSession"),
+    offAllNamed: (route) => events.push(`offAll ${route}`),
+    showAutoCloseDialog: (message) => events.push(`message ${message}`),
+    showInfoDialog: (title, message) => events.push(`dialog ${title}: ${message}`),
+    pick: (zh) => zh,
+  };
+  return { deps, events };
+}
+
+let previousSink: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  vi.useFakeTimers();
+  previousSink = setLogSink(null);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  setLogSink(previousSink);
+});
+
+describe("endSession", () => {
+  it("another phone: signs out, opens the sign-in screen, says why 300 ms later", async () => {
+    const { deps, events } = recorder();
+    endSession("mismatch", deps);
+    expect(events).toEqual(["stopWatch", "logout", "offAll /login"]);
+    await vi.advanceTimersByTimeAsync(MISMATCH_MESSAGE_DELAY_MS - 1);
+    expect(events).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.at(-1)).toBe("message 您的账号已在其他设备登录，请重新登录");
+  });
+
+  it.each([
+    ["blocked", "dialog 错误: 您的账号已被禁用，请联系管理员"],
+    ["deleted", "dialog 错误: 您的账号已被删除，请重新注册"],
+  ] as const)(
+    "%s: ends the session without the sign-out's pin clear and shows a modal dialog",
+    (ending, dialog) => {
+      const { deps, events } = recorder();
+      endSession(ending, deps);
+      expect(events).toEqual([
+        "stopWatch",
+        "clearSession",
+        "disconnectMqtt",
+        "clearStoredSession",
+        "offAll /login",
+        dialog,
+      ]);
+    },
+  );
+
+  it("goes on when the broker link cannot be stopped", () => {
+    const { deps, events } = recorder(true);
+    endSession("deleted", deps);
+    expect(events).toContain("offAll /login");
+  });
+});

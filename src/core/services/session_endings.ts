@@ -1,0 +1,57 @@
+// What follows when the single-device watch finds the session over. Another phone's sign-in is an
+// ordinary sign-out with a message on the sign-in screen; a blocked or deleted account ends the session
+// without clearing the user's pinned experiments and says so in a modal dialog.
+
+import { createLogger } from "../framework/log";
+import { type AuthTextKey, authText, type PickText } from "./auth_error_text";
+import type { SessionEnding } from "./token_watch";
+
+const log = createLogger("[BackendService] ");
+
+/** The message on the sign-in screen waits this long after the screen opened. */
+export const MISMATCH_MESSAGE_DELAY_MS = 300;
+
+export interface SessionEndingDeps {
+  stopWatch(): void;
+  /** Sign-out as the user would: watch, pins, session, broker link, stored login. */
+  logout(): void;
+  /** Forgets the device token, clears the auth store, the current user and the signed-in flag. */
+  clearSession(): void;
+  disconnectMqtt(): void;
+  /** Starts deleting the user's device box, the stored user and the stored login. */
+  clearStoredSession(): void;
+  offAllNamed(route: string): void;
+  showAutoCloseDialog(message: string): void;
+  showInfoDialog(title: string, message: string): void;
+  pick: PickText;
+}
+
+const endingTexts: Record<Exclude<SessionEnding, "mismatch">, AuthTextKey> = {
+  blocked: "accountBlocked",
+  deleted: "accountDeleted",
+};
+
+export function endSession(ending: SessionEnding, deps: SessionEndingDeps): void {
+  if (ending === "mismatch") {
+    log("Token mismatch detected, logging out...");
+    deps.stopWatch();
+    deps.logout();
+    deps.offAllNamed("/login");
+    setTimeout(
+      () => deps.showAutoCloseDialog(authText(deps.pick, "loggedInOnAnotherDevice")),
+      MISMATCH_MESSAGE_DELAY_MS,
+    );
+    return;
+  }
+  log(`session ended: account ${ending}`);
+  deps.stopWatch();
+  deps.clearSession();
+  try {
+    deps.disconnectMqtt();
+  } catch (error) {
+    log("MQTT disconnect failed: ", error);
+  }
+  deps.clearStoredSession();
+  deps.offAllNamed("/login");
+  deps.showInfoDialog(authText(deps.pick, "errorGeneral"), authText(deps.pick, endingTexts[ending]));
+}
