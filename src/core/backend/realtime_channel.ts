@@ -79,8 +79,12 @@ export class RealtimeChannel {
 
   constructor(private readonly host: RealtimeHost) {}
 
+  /** The generation whose stream has delivered its client id and had the topic list accepted. */
+  private inForce = -1;
+
+  /** A stream is open and the backend holds its subscriptions. */
   get isConnected(): boolean {
-    return this.stream !== null && this.clientId !== "";
+    return this.stream !== null && this.clientId !== "" && this.inForce === this.generation;
   }
 
   /** Subscribes to one record's events; completes when the subscription is in force. */
@@ -247,7 +251,10 @@ export class RealtimeChannel {
       this.clientId = message.id;
       this.lastSentTopics = [];
       this.submitTopics().then(
-        () => settleAll(this.connectWaiters),
+        () => {
+          if (generation === this.generation) this.inForce = generation;
+          settleAll(this.connectWaiters);
+        },
         // The subscriptions are not in force on this stream: start over with a fresh one.
         () => {
           if (generation === this.generation) this.reconnectLater(0);
