@@ -1,0 +1,97 @@
+// The live page of a display-only instrument (chambers 720/725, 730, 740, 750): its name, online
+// state, current event and the reading's groups. A family supplies the reading type; the state
+// object (the family's controller) supplies the device, the latest reading and the online flag.
+import { NavBar } from "antd-mobile";
+import { ExclamationCircleOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
+import type { CSSProperties, ReactNode } from "react";
+import type { DeviceModel } from "../../../../core/models/device_model";
+import { deviceTexts, languageOfSet } from "../../../../core/utils/device_texts";
+import { useL10n } from "../../../../core/utils/localization_extension";
+import { type DisplayFamily, type DisplayReading, headerName, pageTitle } from "../../data/display_families";
+import { DataGroupCard } from "../widgets/data_group_card";
+
+const AMBER = "#FF9800";
+const ONLINE_GREEN = "#59FF5F";
+const OFFLINE_RED = "#F44336";
+
+/** What the page observes; the family's controller holds it. */
+export interface DisplayDeviceState {
+  readonly device: DeviceModel | null;
+  readonly deviceData: DisplayReading | null;
+  readonly isOnline: boolean;
+}
+
+export interface DisplayDevicePageProps {
+  readonly family: DisplayFamily<DisplayReading>;
+  readonly state: DisplayDeviceState;
+  readonly onBack?: () => void;
+}
+
+const styles = {
+  page: { display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" },
+  banner: {
+    display: "flex",
+    alignItems: "flex-start",
+    gap: 8,
+    margin: "8px 16px",
+    padding: 12,
+    border: `1px solid ${AMBER}`,
+    borderRadius: 8,
+    background: "rgba(255, 152, 0, 0.1)",
+    color: AMBER,
+    fontSize: 14,
+    fontWeight: 500,
+    overflowWrap: "anywhere",
+  },
+  header: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    padding: "12px 16px",
+    background: "#FFFFFF",
+  },
+  name: { fontSize: 16, fontWeight: 500 },
+  state: { display: "flex", alignItems: "center", gap: 6, fontSize: 14 },
+  dot: { width: 8, height: 8, borderRadius: "50%" },
+  list: { flex: 1, overflowY: "auto" },
+} satisfies Record<string, CSSProperties>;
+
+export const DisplayDevicePage = observer(function DisplayDevicePage({
+  family,
+  state,
+  onBack,
+}: DisplayDevicePageProps): ReactNode {
+  const language = languageOfSet(useL10n());
+  const texts = deviceTexts(language);
+  const { device, isOnline } = state;
+  const reading = state.deviceData ?? family.empty();
+  const colour = isOnline ? ONLINE_GREEN : OFFLINE_RED;
+  return (
+    <div style={styles.page}>
+      <NavBar onBack={onBack} back={onBack ? "" : null}>
+        {pageTitle({ device, reading, language })}
+      </NavBar>
+      {reading.hasEvent && (
+        <div style={styles.banner} data-testid="device-event-banner">
+          <ExclamationCircleOutline fontSize={18} />
+          <span>{reading.newEvent}</span>
+        </div>
+      )}
+      <div style={styles.header}>
+        <span style={styles.name} data-testid="device-header-name">
+          {headerName({ device, reading })}
+        </span>
+        <span style={{ ...styles.state, color: colour }} data-testid="device-online-state">
+          <span style={{ ...styles.dot, background: colour }} />
+          {texts.text(isOnline ? "online" : "offline")}
+        </span>
+      </div>
+      <div style={styles.list}>
+        {reading.groupedData.map((group) => (
+          <DataGroupCard key={group.title} group={group} />
+        ))}
+      </div>
+    </div>
+  );
+});

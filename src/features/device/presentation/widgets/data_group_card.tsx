@@ -1,0 +1,111 @@
+// One group of a reading as a card: the translated title, an optional column header, and one row
+// per item with its set value and current value.
+import type { CSSProperties, ReactNode } from "react";
+import {
+  type DeviceTexts,
+  deviceTexts,
+  groupTitleText,
+  type Language,
+  languageOfSet,
+  rowNameText,
+  sprayText,
+  zhEnOf,
+} from "../../../../core/utils/device_texts";
+import { useL10n } from "../../../../core/utils/localization_extension";
+import type { DataGroup, DataItem } from "../../data/data_group";
+
+const BRAND = "#034EA2";
+const GREY = "#757575";
+const DARK = "#212121";
+
+export interface CardHeaderView {
+  readonly first: string;
+  /** Absent for the irradiance group, although its controlled band carries a set cell. */
+  readonly set?: string;
+  readonly current: string;
+}
+
+export type RowTone = "dimmed" | "active" | "inactive";
+
+export interface CardRowView {
+  readonly label: string;
+  /** The set cell, present when the item has a set value ("-" when that is empty). */
+  readonly set?: string;
+  readonly current: string;
+  readonly tone: RowTone;
+}
+
+export function cardHeaderView(group: DataGroup, language: Language): CardHeaderView | null {
+  if (!group.showHeader) return null;
+  const irradiance = group.title === "cardTitleIrradiance";
+  const current = zhEnOf(language, "当前", "Current");
+  if (irradiance) return { first: zhEnOf(language, "类型", "Type"), current };
+  return { first: zhEnOf(language, "范围", "Range"), set: zhEnOf(language, "设定", "Set"), current };
+}
+
+export function cardRowView(item: DataItem, texts: DeviceTexts): CardRowView {
+  const translated = item.name === "paramSpray" ? sprayText(texts, item.value) : item.value;
+  const current = `${item.value === "" ? "-" : translated} ${item.unit}`;
+  const tone: RowTone = item.isDimmed ? "dimmed" : item.isActive ? "active" : "inactive";
+  const row = { label: rowNameText(texts, item.name), current, tone };
+  return item.setValue === undefined ? row : { ...row, set: `${item.setValue || "-"} ${item.unit}` };
+}
+
+const TONE_STYLE: Record<RowTone, CSSProperties> = {
+  dimmed: { color: GREY, opacity: 0.5 },
+  active: { color: DARK },
+  inactive: { color: GREY },
+};
+
+const styles = {
+  card: { margin: "8px 16px", padding: 16, background: "#FFFFFF", borderRadius: 12 },
+  title: { fontSize: 16, fontWeight: "bold", color: BRAND },
+  divider: { margin: "12px 0 8px", borderTop: "1px solid #E0E0E0" },
+  line: { display: "flex", alignItems: "center", padding: "8px 0" },
+  header: { display: "flex", alignItems: "center", fontSize: 12, color: GREY },
+  label: { flex: 1, minWidth: 0 },
+  setCell: { width: 80, textAlign: "left", marginRight: 16 },
+  currentCell: { width: 80, textAlign: "right" },
+  wideCell: { width: 176, textAlign: "right" },
+  value: { fontWeight: "bold" },
+} satisfies Record<string, CSSProperties>;
+
+function Row({ view }: { view: CardRowView }): ReactNode {
+  return (
+    <div style={{ ...styles.line, ...TONE_STYLE[view.tone], fontSize: 14 }} data-testid="data-row">
+      <span style={styles.label}>{view.label}</span>
+      {view.set === undefined ? (
+        <span style={{ ...styles.wideCell, ...styles.value }}>{view.current}</span>
+      ) : (
+        <>
+          <span style={{ ...styles.setCell, ...styles.value }}>{view.set}</span>
+          <span style={{ ...styles.currentCell, ...styles.value }}>{view.current}</span>
+        </>
+      )}
+    </div>
+  );
+}
+
+export function DataGroupCard({ group }: { group: DataGroup }): ReactNode {
+  const language = languageOfSet(useL10n());
+  const texts = deviceTexts(language);
+  const header = cardHeaderView(group, language);
+  return (
+    <div style={styles.card} data-testid="data-group-card">
+      <div style={styles.title}>{groupTitleText(texts, group.title)}</div>
+      <div style={styles.divider} />
+      {header && (
+        <div style={styles.header}>
+          <span style={styles.label}>{header.first}</span>
+          {header.set !== undefined && <span style={styles.setCell}>{header.set}</span>}
+          <span style={styles.currentCell}>{header.current}</span>
+        </div>
+      )}
+      {group.items.map((item, index) => (
+        // Rows have no identity of their own; a group's rows keep their order.
+        // biome-ignore lint/suspicious/noArrayIndexKey: the list is rebuilt whole from each reading
+        <Row key={index} view={cardRowView(item, texts)} />
+      ))}
+    </div>
+  );
+}
