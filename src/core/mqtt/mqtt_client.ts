@@ -64,6 +64,7 @@ export class MqttClient {
   private pingOutstanding = false;
   private connackWaiter: ((outcome: TryOutcome) => void) | null = null;
   private readonly listeners: MessageListener[] = [];
+  private readonly closeWaiters = new Set<() => void>();
   private readonly subscriptions = new Map<string, SubscriptionState>();
   private readonly pendingSubacks = new Map<number, string>();
   /** Incoming QoS 2 messages held until their PUBREL. */
@@ -101,11 +102,7 @@ export class MqttClient {
     let last: TryOutcome = { returnCode: null, reason: "no try made" };
     for (let attempt = 1; attempt <= this.options.maxConnectTries; attempt++) {
       this.ensureOpen();
-      const socket = await this.options.transport.connect(this.options.host, this.options.port);
-      if (this.closed) {
-        socket.close();
-        this.ensureOpen();
-      }
+      const socket = await this.openSocket();
       this.attach(socket);
       socket.write(connectPacket);
       this.startKeepAlive();
@@ -153,6 +150,26 @@ export class MqttClient {
     this.closed = true;
     this.teardown();
     this.reportLoss();
+  }
+
+  /** Opens the transport; a disconnect meanwhile ends the wait at once and closes a late socket. */
+  private openSocket(): Promise<TcpSocket> {
+    const opening = this.options.transport.connect(this.options.host, this.options.port);
+    return new Promise((resolve, reject) => {
+      const abandon = () => reject(new MqttConnectError("client closed"));
+      this.closeWaiters.add(abandon);
+      opening.then(
+        (socket) => {
+          this.closeWaiters.delete(abandon);
+          if (this.closed) socket.close();
+          else resolve(socket);
+        },
+        (error: unknown) => {
+          this.closeWaiters.delete(abandon);
+          reject(error);
+        },
+      );
+    });
   }
 
   private ensureOpen(): void {
@@ -307,6 +324,8 @@ export class MqttClient {
   }
 
   private teardown(): void {
+    for (const abandon of [...this.closeWaiters]) abandon();
+    this.closeWaiters.clear();
     this.dropSocket();
     this.connackWaiter?.({ returnCode: null, reason: "client closed" });
   }

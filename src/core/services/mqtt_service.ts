@@ -126,8 +126,6 @@ export class MqttService extends Service {
   private readonly _dataStreamController = new DeviceEventSource();
   private _connectivitySubscription: (() => void) | null = null;
   private lastConnectivityReport: string | null = null;
-  /** Numbers connection attempts, so an abandoned attempt cannot touch a newer one's state. */
-  private attemptNumber = 0;
   /** Bumped by `disconnect` and `onClose`: waits started before them end without reconnecting. */
   private servingEpoch = 0;
 
@@ -181,7 +179,6 @@ export class MqttService extends Service {
     const recordId = typeof auth.record?.id === "string" ? auth.record.id : "";
     if (!auth.isValid || !recordId || !auth.token || !settings.mqttServer) return;
     this._isConnecting = true;
-    const attempt = ++this.attemptNumber;
     const client: MqttClient = new MqttClient({
       host: settings.mqttServer,
       port: settings.mqttPort,
@@ -196,14 +193,12 @@ export class MqttService extends Service {
     log(`开始连接服务器: ${settings.mqttServer}:${settings.mqttPort}`);
     try {
       await this.withinConnectLimit(client.connect(recordId, auth.token));
-      if (attempt === this.attemptNumber) {
-        log("连接完成");
-        this.listenToMessages();
-      }
+      log("连接完成");
+      this.listenToMessages();
     } catch (error) {
       log("连接失败: ", error);
-      if (attempt === this.attemptNumber) this.setConnected(false);
-      // Only this attempt's own client is closed; a newer client is left alone.
+      this.setConnected(false);
+      // Only this attempt's own client is closed; a newer one is left alone.
       try {
         client.disconnect();
       } catch {
@@ -211,10 +206,8 @@ export class MqttService extends Service {
       }
       if (this._client === client) this._client = null;
     } finally {
-      if (attempt === this.attemptNumber) {
-        this._isConnecting = false;
-        this._startMqttCheckTimer();
-      }
+      this._isConnecting = false;
+      this._startMqttCheckTimer();
     }
   }
 
@@ -418,7 +411,6 @@ export class MqttService extends Service {
     const client = this._client;
     if (client) {
       client.onDisconnected = null;
-      this.abandonAttempt();
       try {
         client.disconnect();
       } catch (error) {
@@ -427,11 +419,6 @@ export class MqttService extends Service {
       this._client = null;
     }
     this.setConnected(false);
-  }
-
-  /** A connection attempt still under way no longer owns the service's state. */
-  private abandonAttempt(): void {
-    this.attemptNumber++;
   }
 
   async _forceReconnect(): Promise<void> {
@@ -454,7 +441,6 @@ export class MqttService extends Service {
       if (client) {
         client.onConnected = null;
         client.onDisconnected = null;
-        this.abandonAttempt();
         try {
           client.disconnect();
         } catch {

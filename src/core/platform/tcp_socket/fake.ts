@@ -6,6 +6,8 @@ export class FakeTcpPeer implements TcpSocket {
   /** Every chunk the client wrote, in order. */
   readonly written: Uint8Array[] = [];
   closed = false;
+  /** Called with each chunk the client writes, so a test can answer as the server would. */
+  onWrite: ((bytes: Uint8Array) => void) | null = null;
   private readonly dataListeners: Array<(bytes: Uint8Array) => void> = [];
   private readonly closeListeners: Array<(error?: Error) => void> = [];
 
@@ -15,7 +17,9 @@ export class FakeTcpPeer implements TcpSocket {
   ) {}
 
   write(bytes: Uint8Array): void {
-    if (!this.closed) this.written.push(bytes.slice());
+    if (this.closed) return;
+    this.written.push(bytes.slice());
+    this.onWrite?.(bytes);
   }
 
   close(): void {
