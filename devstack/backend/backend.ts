@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { MESSAGES, validationError } from "./api_error";
+import { FaultTable } from "./faults";
 import type { UploadedFile } from "./http_io";
 import { requestToken } from "./http_io";
 import { randomText } from "./ids";
@@ -57,6 +58,7 @@ export class Backend {
   readonly store: RecordStore;
   readonly hub: RealtimeHub;
   readonly outbox = new Outbox();
+  readonly faults = new FaultTable();
   readonly settings: BackendSettings;
   private readonly secret: string;
   private readonly filesDir: string;
@@ -67,7 +69,7 @@ export class Backend {
     this.store = new RecordStore(join(dataDir, "data.db"));
     this.filesDir = join(dataDir, "storage");
     this.secret = loadSecret(join(dataDir, "token_secret"));
-    this.hub = new RealtimeHub({ idleTimeoutMs: this.settings.realtimeIdleTimeoutMs });
+    this.hub = new RealtimeHub(this.settings);
   }
 
   close(): void {
@@ -80,6 +82,7 @@ export class Backend {
     this.store.clearAll();
     rmSync(this.filesDir, { recursive: true, force: true });
     this.outbox.clear();
+    this.faults.clear();
   }
 
   // ---- sessions ----
@@ -372,7 +375,10 @@ export class Backend {
 export function storedFileName(clientName: string): string {
   const dot = clientName.lastIndexOf(".");
   const base =
-    (dot > 0 ? clientName.slice(0, dot) : clientName).replace(FILE_NAME_BASE, "_").slice(0, 100) || "file";
+    (dot > 0 ? clientName.slice(0, dot) : clientName)
+      .replace(FILE_NAME_BASE, "_")
+      .replace(/^_+|_+$/g, "")
+      .slice(0, 100) || "file";
   const ext =
     dot > 0
       ? clientName

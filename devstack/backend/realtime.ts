@@ -17,7 +17,8 @@ interface Client {
 export type RecordPresenter = (viewerId: string | null) => Record<string, unknown> | null;
 
 export interface RealtimeOptions {
-  idleTimeoutMs: number;
+  /** Read at each stream's start, so a changed setting applies to new streams. */
+  realtimeIdleTimeoutMs: number;
 }
 
 export class RealtimeHub {
@@ -109,7 +110,7 @@ export class RealtimeHub {
   }
 
   private idleTimer(id: string): NodeJS.Timeout {
-    const timer = setTimeout(() => this.close(id), this.options.idleTimeoutMs);
+    const timer = setTimeout(() => this.close(id), this.options.realtimeIdleTimeoutMs);
     timer.unref();
     return timer;
   }

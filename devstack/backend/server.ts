@@ -4,6 +4,8 @@ import type { AddressInfo } from "node:net";
 import { ApiError, notFound } from "./api_error";
 import { addAuthRoutes } from "./auth_routes";
 import { Backend, type BackendSettings } from "./backend";
+import { addDevRoutes } from "./dev_routes";
+import { applyFault } from "./faults";
 import { sendJson, setCors } from "./http_io";
 import { addRealtimeRoutes } from "./realtime_routes";
 import { addRecordRoutes } from "./records_routes";
@@ -43,6 +45,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   const backend = new Backend(options.dataDir, options.settings);
   const api = apiRouter();
   const dev = options.dev ? new Router() : null;
+  if (dev) addDevRoutes(dev);
   const log = options.quiet ? () => {} : (line: string) => console.log(`[backend] ${line}`);
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -57,6 +60,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     // The query is left out of the log line: it may carry a filter with personal data.
     log(`${method} ${url.pathname}`);
     const isDev = url.pathname.startsWith("/_dev/");
+    const fault = isDev ? null : backend.faults.take(method, url.pathname);
+    if (fault && (await applyFault(fault, req, res))) return;
     const router = isDev ? (dev && isLoopback(req) ? dev : null) : api;
     const route = router?.match(method, url.pathname);
     if (!route) throw notFound();
@@ -69,6 +74,8 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
         res.destroy();
         return;
       }
+      // A body left unread would be taken for the next request on this connection.
+      if (!req.complete) res.setHeader("Connection", "close");
       if (error instanceof ApiError) {
         sendJson(res, error.status, error.body());
         return;

@@ -1,0 +1,78 @@
+// Injected faults by path prefix: delay, an error status, an HTML page, a cut-off body, a reset connection.
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { ApiError, MESSAGES } from "./api_error";
+
+export interface Fault {
+  path: string;
+  method?: string;
+  delayMs?: number;
+  status?: number;
+  body?: "html" | "truncated" | "reset";
+  times?: number;
+}
+
+const BODIES = ["html", "truncated", "reset"];
+
+/** Checks a fault sent to the dev API; anything malformed is a 400. */
+export function parseFault(value: Record<string, unknown>): Fault {
+  const { path, method, delayMs, status, body, times } = value;
+  const ok =
+    typeof path === "string" &&
+    path.startsWith("/") &&
+    (method === undefined || typeof method === "string") &&
+    (delayMs === undefined || (typeof delayMs === "number" && delayMs >= 0 && delayMs <= 120_000)) &&
+    (status === undefined ||
+      (typeof status === "number" && Number.isInteger(status) && status >= 200 && status <= 599)) &&
+    (body === undefined || (typeof body === "string" && BODIES.includes(body))) &&
+    (times === undefined || (typeof times === "number" && Number.isInteger(times) && times > 0));
+  if (!ok) throw new ApiError(400, MESSAGES.badBody);
+  return value as unknown as Fault;
+}
+
+export class FaultTable {
+  private faults: Fault[] = [];
+
+  add(fault: Fault): void {
+    this.faults.unshift({ ...fault, method: fault.method?.toUpperCase() });
+  }
+
+  clear(): void {
+    this.faults = [];
+  }
+
+  /** The newest fault for this request, counted as used. */
+  take(method: string, path: string): Fault | null {
+    const fault = this.faults.find((f) => path.startsWith(f.path) && (!f.method || f.method === method));
+    if (!fault) return null;
+    if (fault.times !== undefined) {
+      fault.times -= 1;
+      if (fault.times <= 0) this.faults = this.faults.filter((f) => f !== fault);
+    }
+    return fault;
+  }
+}
+
+/** Applies a fault; answers true when the request has been answered (or cut) by it. */
+export async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  if (fault.body === "reset") {
+    req.socket.destroy();
+    return true;
+  }
+  if (fault.body === "html") {
+    res.writeHead(200, { "Content-Type": "text/html; charset=utf-8" });
+    res.end("<!doctype html><html><head><title>Gateway</title></head><body><h1>Welcome</h1></body></html>");
+    return true;
+  }
+  if (fault.body === "truncated") {
+    res.writeHead(200, { "Content-Type": "application/json; charset=utf-8" });
+    res.end('{"page":1,"perPage":30,"items":[{"id":"');
+    return true;
+  }
+  if (fault.status !== undefined) {
+    res.writeHead(fault.status, { "Content-Type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify({ code: fault.status, message: "Injected failure.", data: {} }));
+    return true;
+  }
+  return false;
+}

@@ -1,0 +1,137 @@
+// A typed client of the stand-in backend's dev control API, for integration and end-to-end tests.
+
+export interface SeededUser {
+  id: string;
+  email: string;
+  phone: string;
+  password: string;
+  /** The users record as its owner sees it. */
+  record: Record<string, unknown>;
+}
+
+export interface OutboxMessage {
+  kind: "sms" | "mail";
+  to: string;
+  purpose: string;
+  text: string;
+  /** The code or confirmation token the message carries. */
+  secret: string;
+  sent: string;
+}
+
+/** One injected fault; see `setFault`. */
+export interface Fault {
+  /** Path prefix the fault applies to, such as "/api/collections/experiments". */
+  path: string;
+  /** Only this method; any method when absent. */
+  method?: string;
+  /** Waits this long before answering (or before the other fault). */
+  delayMs?: number;
+  /** Answers this status with the backend's error shape. */
+  status?: number;
+  /** "html": a 200 HTML page; "truncated": a 200 JSON body cut short; "reset": the connection is destroyed. */
+  body?: "html" | "truncated" | "reset";
+  /** Applies to this many requests, then goes away; every request while set when absent. */
+  times?: number;
+}
+
+export class DevClient {
+  /** `devApiUrl` is `Devstack.devApiUrl` (the backend address followed by "/_dev"). */
+  constructor(private readonly devApiUrl: string) {}
+
+  private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.devApiUrl}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`dev API ${method} ${path}: ${response.status} ${text}`);
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  /** Seeds a verified, active user with a unique phone, e-mail and user name and a random password unless given. */
+  seedUser(fields: Record<string, unknown> = {}): Promise<SeededUser> {
+    return this.call("POST", "/users", fields);
+  }
+
+  /** Changes any field of a user (permission, token, verified, phone, password, ...); sends the realtime update. */
+  changeUser(id: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.call("PATCH", `/users/${encodeURIComponent(id)}`, fields);
+  }
+
+  /** Deletes a user; their own realtime clients get the delete event, then their streams end. */
+  async deleteUser(id: string): Promise<void> {
+    await this.call("DELETE", `/users/${encodeURIComponent(id)}`);
+  }
+
+  /** Creates a record in any collection without rules (file fields take stored names). */
+  seedRecord(collection: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.call("POST", `/records/${encodeURIComponent(collection)}`, fields);
+  }
+
+  /** Changes a record without rules, with its realtime event. */
+  changeRecord(
+    collection: string,
+    id: string,
+    fields: Record<string, unknown>,
+  ): Promise<Record<string, unknown>> {
+    return this.call("PATCH", `/records/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, fields);
+  }
+
+  async deleteRecord(collection: string, id: string): Promise<void> {
+    await this.call("DELETE", `/records/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`);
+  }
+
+  /** Messages sent to a phone number or address (any case), newest first; all messages when `to` is absent. */
+  outbox(to?: string): Promise<OutboxMessage[]> {
+    return this.call("GET", `/outbox${to === undefined ? "" : `?to=${encodeURIComponent(to)}`}`);
+  }
+
+  /** The newest code or mail token sent to `to`, optionally of one purpose; throws when there is none. */
+  async latestSecret(to: string, purpose?: string): Promise<string> {
+    const message = (await this.outbox(to)).find((m) => purpose === undefined || m.purpose === purpose);
+    if (!message) throw new Error(`no ${purpose ?? "message"} sent to ${to}`);
+    return message.secret;
+  }
+
+  /** Confirms the newest pending e-mail change to `to`, as a click on the mailed link would. */
+  async confirmEmailChange(to: string): Promise<void> {
+    await this.call("POST", "/confirm-email-change", { to });
+  }
+
+  /** Adds a fault; faults are checked newest first and the first matching one applies. */
+  async setFault(fault: Fault): Promise<void> {
+    await this.call("POST", "/faults", fault);
+  }
+
+  /** Removes every fault. */
+  async clearFaults(): Promise<void> {
+    await this.call("DELETE", "/faults");
+  }
+
+  /** Changes backend settings for the rest of the run, e.g. `{ tokenLifetimeSeconds: 2 }`. */
+  async setSettings(settings: Record<string, unknown>): Promise<void> {
+    await this.call("PATCH", "/settings", settings);
+  }
+
+  /** Ends every realtime stream at once. */
+  async dropRealtime(): Promise<void> {
+    await this.call("POST", "/realtime/drop");
+  }
+
+  /** Refuses new realtime streams with 503 for `ms` milliseconds. */
+  async refuseRealtime(ms: number): Promise<void> {
+    await this.call("POST", "/realtime/refuse", { ms });
+  }
+
+  /** Writes raw text to every open realtime stream; answers how many streams got it. */
+  async sendRealtimeFrame(text: string): Promise<number> {
+    return (await this.call<{ clients: number }>("POST", "/realtime/frame", { text })).clients;
+  }
+
+  /** Empties every collection, the stored files, the outbox and the faults. */
+  async reset(): Promise<void> {
+    await this.call("POST", "/reset");
+  }
+}
