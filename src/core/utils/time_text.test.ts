@@ -29,6 +29,7 @@ describe("clock texts", () => {
     [0.0125, "0:01"], // 0.75 minutes round up
     [1.9999, "2:00"], // carries instead of 1:60
     [-1.5, "-1:30"],
+    [-0.025, "0:58"], // -1.5 minutes round away from zero to -2; the remainder stays non-negative
   ])("hours %j show as %j", (hours, expected) => {
     expect(hoursToHoursMinutes(hours)).toBe(expected);
   });
