@@ -31,6 +31,8 @@ export interface Fault {
   status?: number;
   /** "html": a 200 HTML page; "truncated": a 200 JSON body cut short; "reset": the connection is destroyed. */
   body?: "html" | "truncated" | "reset";
+  /** Lets the route answer, then breaks the connection once this many body bytes have gone out. */
+  cutAfterBytes?: number;
   /** Applies to this many requests, then goes away; every request while set when absent. */
   times?: number;
 }

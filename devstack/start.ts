@@ -60,7 +60,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     backendUrl: backend.url,
     devApiUrl: backend.devApiUrl,
     brokerHost: "127.0.0.1",
-    brokerPort: 0,
+    brokerPort: options.brokerPort ?? 0,
     brokerWsUrl: "",
     alistUrl: "",
     backend: backend.backend,

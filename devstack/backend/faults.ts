@@ -1,4 +1,5 @@
-// Injected faults by path prefix: delay, an error status, an HTML page, a cut-off body, a reset connection.
+// Injected faults by path prefix: delay, an error status, an HTML page, a cut-off body, a reset connection,
+// a connection broken after part of the real answer.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiError, MESSAGES } from "./api_error";
 
@@ -8,6 +9,8 @@ export interface Fault {
   delayMs?: number;
   status?: number;
   body?: "html" | "truncated" | "reset";
+  /** Lets the route answer, then breaks the connection once this many body bytes have gone out. */
+  cutAfterBytes?: number;
   times?: number;
 }
 
@@ -15,7 +18,7 @@ const BODIES = ["html", "truncated", "reset"];
 
 /** Checks a fault sent to the dev API; anything malformed is a 400. */
 export function parseFault(value: Record<string, unknown>): Fault {
-  const { path, method, delayMs, status, body, times } = value;
+  const { path, method, delayMs, status, body, cutAfterBytes, times } = value;
   const ok =
     typeof path === "string" &&
     path.startsWith("/") &&
@@ -24,6 +27,8 @@ export function parseFault(value: Record<string, unknown>): Fault {
     (status === undefined ||
       (typeof status === "number" && Number.isInteger(status) && status >= 200 && status <= 599)) &&
     (body === undefined || (typeof body === "string" && BODIES.includes(body))) &&
+    (cutAfterBytes === undefined ||
+      (typeof cutAfterBytes === "number" && Number.isInteger(cutAfterBytes) && cutAfterBytes >= 0)) &&
     (times === undefined || (typeof times === "number" && Number.isInteger(times) && times > 0));
   if (!ok) throw new ApiError(400, MESSAGES.badBody);
   return value as unknown as Fault;
@@ -69,10 +74,37 @@ export async function applyFault(fault: Fault, req: IncomingMessage, res: Server
     res.end('{"page":1,"perPage":30,"items":[{"id":"');
     return true;
   }
+  if (fault.cutAfterBytes !== undefined) {
+    cutAfter(res, fault.cutAfterBytes);
+    return false;
+  }
   if (fault.status !== undefined) {
     res.writeHead(fault.status, { "Content-Type": "application/json; charset=utf-8" });
     res.end(JSON.stringify({ code: fault.status, message: "Injected failure.", data: {} }));
     return true;
   }
   return false;
+}
+
+/** Passes the first `limit` body bytes of the answer on, then destroys the connection. */
+function cutAfter(res: ServerResponse, limit: number): void {
+  let sent = 0;
+  const write = res.write.bind(res) as (chunk: Buffer, done?: () => void) => boolean;
+  const pass = (chunk: unknown): boolean => {
+    if (chunk === undefined || chunk === null || typeof chunk === "function") return true;
+    const bytes = Buffer.from(chunk as Uint8Array | string);
+    const room = limit - sent;
+    if (bytes.length < room) {
+      sent += bytes.length;
+      return write(bytes);
+    }
+    sent = limit;
+    write(bytes.subarray(0, room), () => res.destroy());
+    return false;
+  };
+  res.write = ((chunk: unknown) => sent < limit && pass(chunk)) as typeof res.write;
+  res.end = ((chunk?: unknown) => {
+    if (sent < limit && pass(chunk)) res.destroy();
+    return res;
+  }) as typeof res.end;
 }

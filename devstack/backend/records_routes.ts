@@ -1,5 +1,5 @@
 // The record endpoints: list, view, create, update, delete, and stored files.
-import { createReadStream } from "node:fs";
+import { createReadStream, statSync } from "node:fs";
 import { extname } from "node:path";
 import { ApiError, authRequired, MESSAGES, notFound } from "./api_error";
 import { compileFilter, compileSort } from "./filter";
@@ -127,6 +127,7 @@ function file(ctx: RouteContext): void {
   if (!path) throw notFound();
   ctx.res.writeHead(200, {
     "Content-Type": CONTENT_TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
+    "Content-Length": statSync(path).size,
     "Cache-Control": "max-age=2592000",
   });
   createReadStream(path).pipe(ctx.res);
