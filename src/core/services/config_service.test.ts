@@ -5,7 +5,9 @@ import { BoxStore } from "../box_store/store";
 import { setLogSink } from "../framework/log";
 import { AppConfigModel, AppConfigModelAdapter } from "../models/app_config_model";
 import { MemoryFiles } from "../platform/files/fake";
-import { ConfigService, type SecretSealer } from "./config_service";
+import { FakeKeyStore } from "../platform/key_store/fake";
+import { keyStorePort } from "../platform/key_store/port";
+import { ConfigService, keyStoreSealer, type SecretSealer } from "./config_service";
 
 const RECORD = {
   id: "cfg1",
@@ -57,14 +59,15 @@ let restoreSink: ReturnType<typeof setLogSink>;
 beforeEach(() => {
   logs = [];
   restoreSink = setLogSink((line) => logs.push(line));
-  vi.useFakeTimers();
+  // setImmediate stays real: the key store's crypto settles outside the fake clock.
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 });
 afterEach(() => {
   vi.useRealTimers();
   setLogSink(restoreSink);
 });
 
-async function started(answer: Answer, files = new MemoryFiles(), secrets?: SecretSealer) {
+async function started(answer: Answer, files = new MemoryFiles(), secrets: SecretSealer | null = null) {
   const server = backend();
   server.state.answer = answer;
   const store = await storeOn(files);
@@ -190,22 +193,28 @@ describe("ConfigService cache", () => {
     service.onClose();
   });
 
-  it.each<[string, SecretSealer | undefined, string]>([
-    ["sealed with a sealer", sealer, "sealed:terces-tsila"],
-    ["left empty without one", undefined, ""],
-  ])("keeps the secrets out of the cache in clear (%s)", async (_name, secrets, stored) => {
+  it.each<[string, () => SecretSealer | null, RegExp, string]>([
+    ["sealed under the key store", () => keyStoreSealer(), /^enc:v1:/, "alist-secret"],
+    ["a test sealer", () => sealer, /^sealed:terces-tsila$/, "alist-secret"],
+    ["left empty when the key store fails", () => keyStoreSealer("broken"), /^$/, ""],
+    ["left empty without a sealer", () => null, /^$/, ""],
+  ])("keeps the secrets out of the cache in clear (%s)", async (_name, secrets, stored, reread) => {
+    const keys = new FakeKeyStore();
+    keyStorePort.set({ key: (id) => (id === "broken" ? Promise.reject(new Error("locked")) : keys.key(id)) });
     const files = new MemoryFiles();
-    const first = await started("record", files, secrets);
+    const first = await started("record", files, secrets());
     await first.init;
     expect(first.service.config.alistToken).toBe("alist-secret");
-    expect((first.store.box("config_box").get("app_config") as AppConfigModel).alistToken).toBe(stored);
+    expect((first.store.box("config_box").get("app_config") as AppConfigModel).alistToken).toMatch(stored);
     expect(logs.join("\n")).not.toContain("alist-secret");
     await first.store.box("config_box").close();
     first.service.onClose();
 
-    const second = await started("hang", files, secrets);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(second.service.config.alistToken).toBe(secrets ? "alist-secret" : "");
+    const second = await started("hang", files, secrets());
+    for (let i = 0; i < 5_000 && !logs.includes("[ConfigService] Loaded config from local storage"); i++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(second.service.config.alistToken).toBe(reread);
     second.service.onClose();
   });
 

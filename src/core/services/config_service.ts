@@ -11,6 +11,8 @@ import { Service } from "../framework/controller";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import { AppConfigModel, SECRET_FIELDS, type SecretField } from "../models/app_config_model";
+import { keyStorePort } from "../platform/key_store/port";
+import { isSealed, openSealed, sealText } from "../platform/key_store/sealed_text";
 
 const log = createLogger("[ConfigService] ");
 
@@ -26,12 +28,23 @@ export interface SecretSealer {
   open(sealed: string): Promise<string | null>;
 }
 
+const SECRETS_KEY_ID = "config_secrets_key_v1";
+
+/** Seals under a key of the platform's protected key store; without a usable key store nothing is sealed. */
+export function keyStoreSealer(keyId = SECRETS_KEY_ID): SecretSealer {
+  const key = () => keyStorePort.get().key(keyId);
+  return {
+    seal: async (clear) => sealText(await key(), clear),
+    open: async (sealed) => (isSealed(sealed) ? openSealed(await key(), sealed) : null),
+  };
+}
+
 export interface ConfigServiceOptions {
   store?: () => BoxStore;
   /** Makes the sessionless client of each fetch. */
   client?: (baseUrl: string) => BackendClient;
-  /** Without one, the cache keeps the secret fields empty: nothing secret is written in clear. */
-  secrets?: SecretSealer;
+  /** The platform key store's by default; a secret that cannot be sealed is cached empty, never in clear. */
+  secrets?: SecretSealer | null;
 }
 
 export class ConfigService extends Service {
@@ -48,7 +61,7 @@ export class ConfigService extends Service {
     super();
     this.store = options.store ?? boxStore;
     this.makeClient = options.client ?? ((url) => new BackendClient(url));
-    this.secrets = options.secrets ?? null;
+    this.secrets = options.secrets === undefined ? keyStoreSealer() : options.secrets;
     makeObservable<ConfigService, "setConfig">(this, {
       config: observable.ref,
       isLoading: observable,
