@@ -1,5 +1,6 @@
 import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { decodePayloadText, parsePayloadJson } from "../../../core/mqtt/payload_codec";
 import type { DataGroup } from "./data_group";
 import { Device410Data } from "./device_410_data";
 import { Device720Data, Device730Data } from "./device_720_data";
@@ -385,5 +386,20 @@ describe("410 reading", () => {
   it("takes negative counts and the start flag only at 1", () => {
     const reading = Device410Data.fromJson(parse('{"set_count_pub":-5,"start_pub":2,"pump_pub":1}'))!;
     expect([reading.setCount, reading.isRunning, reading.isPumpOn]).toEqual([-5, false, true]);
+  });
+});
+
+describe("readings from the link's payload decoder", () => {
+  const decoded = (text: string) => {
+    const parsed = parsePayloadJson(decodePayloadText(new TextEncoder().encode(text)));
+    if (!parsed.ok) throw new Error(parsed.error);
+    return parsed.value;
+  };
+
+  it("keeps number lexemes apart as each family needs", () => {
+    expect(Device750Data.fromJson(decoded('{"hum_act":60.0,"hum_set":60}'))!.text("hum_act")).toBe("60.0");
+    expect(Device410Data.fromJson(decoded('{"waterspeed_pub":35.0}'))).toBeNull();
+    expect(Device410Data.fromJson(decoded('{"waterspeed_pub":35}'))!.waterSpeed).toBe(35);
+    expect(Device720Data.fromJson(decoded('{"bpt_act":"63.2"}'))!.text("bpt_act")).toBe("63.2");
   });
 });
