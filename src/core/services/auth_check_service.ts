@@ -5,11 +5,18 @@ import type { AuthStore } from "../backend/auth_store";
 import type { RecordService } from "../backend/backend_client";
 import { BackendError, ConnectionFailure, FormatFailure, TimeoutFailure } from "../backend/backend_error";
 import { textOf } from "../backend/record";
+import { zhEn } from "../constants/app_strings";
 import { Service } from "../framework/controller";
+import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
+import { registry } from "../framework/registry";
 import { authText, type PickText } from "./auth_error_text";
+import type { BackendService } from "./backend_service";
+import { ConfigService } from "./config_service";
+import { MqttService } from "./mqtt_service";
 import { recordDeviceToken } from "./session_user";
 import { withTimeout } from "./sign_in_operations";
+import type { StorageService } from "./storage_service";
 
 const log = createLogger("[CheckLogin] ");
 
@@ -57,6 +64,32 @@ function isUnreachable(error: unknown): boolean {
     error instanceof ConnectionFailure ||
     error instanceof FormatFailure
   );
+}
+
+/** The check over the app's session service, stored login, configuration and broker link. */
+export function authCheckDeps(
+  backend: BackendService,
+  storage: Pick<StorageService, "getLoginState" | "getLoginTime" | "clearLogin">,
+): AuthCheckDeps {
+  return {
+    authStore: backend.pb.authStore,
+    users: backend.pb.collection("users"),
+    checkAuth: () => backend.checkAuth(),
+    setDeviceToken: (token) => {
+      backend.deviceToken = token;
+    },
+    logout: () => backend.logout(),
+    getLoginState: () => storage.getLoginState(),
+    getLoginTime: () => storage.getLoginTime(),
+    clearLogin: () => storage.clearLogin(),
+    initConfig: () => registry.find(ConfigService).init(),
+    triggerConnect: (configReady) =>
+      fireAndForget(
+        registry.find(MqttService).triggerConnect({ configReady }),
+        "[CheckLogin] triggerConnect:",
+      ),
+    pick: zhEn,
+  };
 }
 
 export class AuthCheckService extends Service {
