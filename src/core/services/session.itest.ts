@@ -1,0 +1,195 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { DevClient } from "../../../devstack/dev_client";
+import { type Devstack, startDevstack } from "../../../devstack/start";
+import { BackendClient } from "../backend/backend_client";
+import { BoxStore } from "../box_store/store";
+import { AppConfig } from "../constants/app_config";
+import { buildSettings } from "../constants/build_settings";
+import { registry } from "../framework/registry";
+import { AppConfigModel } from "../models/app_config_model";
+import { nodeFiles } from "../platform/files/node";
+import { FakeKeyStore } from "../platform/key_store/fake";
+import { AppUpdateService } from "./app_update_service";
+import { BackendService } from "./backend_service";
+import { ConfigService } from "./config_service";
+import { StorageService } from "./storage_service";
+
+let stack: Devstack;
+let dev: DevClient;
+let dataDir: string;
+const keys = new FakeKeyStore();
+const savedBackendUrl = buildSettings.backendUrl;
+
+beforeAll(async () => {
+  stack = await startDevstack();
+  dev = new DevClient(stack.devApiUrl!);
+  buildSettings.backendUrl = stack.backendUrl;
+});
+afterAll(async () => {
+  buildSettings.backendUrl = savedBackendUrl;
+  await stack.stop();
+});
+
+/** One app run: its own box store on the phone's data folder, the storage service and the configuration. */
+async function appRun(): Promise<{ storage: StorageService; store: BoxStore; end(): Promise<void> }> {
+  const store = new BoxStore(nodeFiles);
+  store.setRoot(dataDir);
+  const storage = new StorageService({ store: () => store, keyStore: () => keys });
+  await storage.init();
+  registry.put(StorageService, storage);
+  const config = new ConfigService({ store: () => store, secrets: null });
+  registry.put(ConfigService, config);
+  return {
+    storage,
+    store,
+    async end() {
+      const backend = registry.tryFind(BackendService);
+      await backend?.tokenWatch.stop();
+      backend?.pb.realtime.close();
+      config.onClose();
+      for (const name of ["user_box", "settings_box", "config_box", `device_box_${storage.currentUserId}`]) {
+        if (store.isBoxOpen(name)) await store.box(name).close();
+      }
+      registry.reset();
+    },
+  };
+}
+
+async function eventually(check: () => boolean, ms = 8_000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) throw new Error("condition not met in time");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+let run: Awaited<ReturnType<typeof appRun>> | null = null;
+afterEach(async () => {
+  await run?.end();
+  run = null;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe("the session across app runs", () => {
+  it("restores a stored session after a restart, refreshes it and follows realtime updates of the own record", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "session-"));
+    const user = await dev.seedUser({ usr_name: `u${Date.now()}`, token: "device01" });
+
+    // First run: a sign-in stores the session (as the sign-in operations do).
+    run = await appRun();
+    const client = new BackendClient(stack.backendUrl);
+    const auth = await client.collection("users").authWithPassword(user.email, user.password);
+    await run.storage.saveAuthStore(auth.token, auth.record);
+    await run.end();
+
+    // Second run: the service puts the stored session back.
+    run = await appRun();
+    const service = registry.put(BackendService, new BackendService());
+    await eventually(() => service.currentUser !== null);
+    expect([service.isLoggedIn, service.currentUser?.id, service.deviceToken]).toEqual([
+      true,
+      user.id,
+      "device01",
+    ]);
+    expect(service.pb.authStore.token).toBe(auth.token);
+    await eventually(() => service.isTokenSubscribed);
+
+    const refreshed = await service.pb.collection("users").authRefresh();
+    expect(service.pb.authStore.token).toBe(refreshed.token);
+    expect(service.pb.authStore.isValid).toBe(true);
+
+    await dev.changeUser(user.id, { company_name: "Realtime Lab" });
+    await eventually(() => service.currentUser?.companyName === "Realtime Lab");
+
+    await dev.dropRealtime();
+    await eventually(() => !service.pb.realtime.isConnected);
+    await eventually(() => service.pb.realtime.isConnected);
+    await dev.changeUser(user.id, { usr_name: `renamed${Date.now()}` });
+    await eventually(() => service.currentUser?.username.startsWith("renamed") === true);
+    expect(service.isLoggedIn).toBe(true);
+  });
+
+  it("starts signed out when the stored session has expired", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "session-"));
+    const user = await dev.seedUser();
+    run = await appRun();
+    const client = new BackendClient(stack.backendUrl, { now: () => Date.now() });
+    const auth = await client.collection("users").authWithPassword(user.email, user.password);
+    const payload = { id: user.id, exp: Math.floor(Date.now() / 1000) - 10 };
+    const expired = `${auth.token.split(".")[0]}.${Buffer.from(JSON.stringify(payload)).toString("base64url")}.x`;
+    await run.storage.saveAuthStore(expired, auth.record);
+    await run.end();
+
+    run = await appRun();
+    const service = registry.put(BackendService, new BackendService());
+    await new Promise((r) => setTimeout(r, 100));
+    expect([service.isLoggedIn, service.currentUser]).toEqual([false, null]);
+    expect(run.storage.getAuthToken()).toBe(expired);
+  });
+});
+
+describe("the configuration and the update check against the stand-in", () => {
+  it("fetches the configuration, caches it, and serves the cache while the backend fails", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "config-"));
+    const seeded = await dev.seedRecord("configuration", {
+      name: "app_config",
+      configurations: {
+        mqttServer: "127.0.0.1",
+        mqttPort: 18830,
+        offlineTimeout: "7",
+        alistUrl: "http://alist",
+      },
+    });
+    try {
+      run = await appRun();
+      await registry.find(ConfigService).init();
+      expect([
+        AppConfig.mqttServer,
+        AppConfig.mqttPort,
+        AppConfig.offlineTimeout,
+        AppConfig.alistUrl,
+      ]).toEqual(["127.0.0.1", 18830, 7, "http://alist"]);
+      expect(registry.find(ConfigService).config.configRecordId).toBe(seeded.id);
+      await run.end();
+
+      await dev.setFault({ path: "/api/collections/configuration", status: 500 });
+      run = await appRun();
+      const config = registry.find(ConfigService);
+      await config.init();
+      expect([config.config.mqttPort, config.config.configRecordId, config.isRetrying]).toEqual([
+        18830,
+        seeded.id,
+        true,
+      ]);
+      await dev.clearFaults();
+      await eventually(() => !config.isRetrying, 5_000);
+      expect(config.config.pocketbaseUrl).toBe(AppConfigModel.fromDefault().pocketbaseUrl);
+    } finally {
+      await dev.clearFaults();
+      await dev.deleteRecord("configuration", String(seeded.id));
+    }
+  });
+
+  it("offers a newer version from the backend", async () => {
+    dataDir = mkdtempSync(join(tmpdir(), "update-"));
+    const seeded = await dev.seedRecord("configuration", {
+      name: "app_version",
+      configurations: { version: "99.0.1", msg: ["Faster readings", "Fixes"] },
+    });
+    try {
+      run = await appRun();
+      const updates = registry.put(AppUpdateService, new AppUpdateService());
+      expect(await updates.shouldCheckUpdate()).toBe(true);
+      const info = await updates.checkUpdate();
+      expect(info).toEqual({ version: "99.0.1", msg: ["Faster readings", "Fixes"] });
+      expect(updates.needUpdate(info!.version)).toBe(true);
+      await updates.incrementSkipUpdateCount();
+      expect(run.storage.getSkipUpdateCount()).toBe(1);
+    } finally {
+      await dev.deleteRecord("configuration", String(seeded.id));
+    }
+  });
+});
