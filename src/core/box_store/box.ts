@@ -58,7 +58,10 @@ export class Box<T = unknown> {
     this.committed = parts.committed;
     this.dead = parts.dead;
     this.writePos = parts.writePos;
-    for (const [id, entry] of this.committed) this.setLive(id, entry.key, { value: entry.value });
+    for (const [id, entry] of this.committed) {
+      this.live.set(id, entry);
+      if (entry.value instanceof StoredRecord) setPlace(entry.value, { box: this.name, key: entry.key });
+    }
   }
 
   /** The record class of a typed box; null when untyped. */

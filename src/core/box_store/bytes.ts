@@ -4,6 +4,14 @@ import { BoxDecodeError } from "./errors";
 // ignoreBOM keeps a leading U+FEFF as text instead of dropping it, so texts round-trip.
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+function decodeStrict(bytes: Uint8Array, at: number): string {
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    throw new BoxDecodeError(`malformed UTF-8 at ${at}`);
+  }
+}
+
 export class ByteWriter {
   private buffer: Uint8Array;
   private view: DataView;
@@ -73,9 +81,16 @@ export class ByteReader {
   constructor(
     private readonly source: Uint8Array,
     public pos: number,
-    private readonly end: number,
+    private end: number,
   ) {
     this.view = new DataView(source.buffer, source.byteOffset, source.byteLength);
+  }
+
+  /** Moves the reader to another range of the same bytes. */
+  range(pos: number, end: number): this {
+    this.pos = pos;
+    this.end = end;
+    return this;
   }
 
   get remaining(): number {
@@ -110,12 +125,19 @@ export class ByteReader {
 
   /** The next bytes as strict UTF-8; malformed bytes make the frame undecodable. */
   utf8(count: number): string {
-    const bytes = this.bytes(count);
-    try {
-      return strictUtf8.decode(bytes);
-    } catch {
-      throw new BoxDecodeError(`malformed UTF-8 at ${this.pos - count}`);
+    const at = this.take(count);
+    const source = this.source;
+    // Short ASCII texts (keys, field names) are the common case and cheaper to build by hand.
+    if (count <= 64) {
+      let text = "";
+      for (let i = at; i < at + count; i++) {
+        const byte = source[i];
+        if (byte >= 0x80) return decodeStrict(source.subarray(at, at + count), at);
+        text += String.fromCharCode(byte);
+      }
+      return text;
     }
+    return decodeStrict(source.subarray(at, at + count), at);
   }
 
   /** The next bytes as a view into the source. */

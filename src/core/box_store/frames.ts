@@ -34,13 +34,14 @@ export interface Frame {
  */
 export function parseFrames(bytes: Uint8Array, codec: ValueCodec, onFrame: (frame: Frame) => void): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new ByteReader(bytes, 0, bytes.length);
   let pos = 0;
   while (bytes.length - pos >= 4) {
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - pos) break;
     const end = pos + length - 4;
     if (crc32(bytes, pos, end) !== view.getUint32(end, true)) break;
-    const reader = new ByteReader(bytes, pos + 4, end);
+    reader.range(pos + 4, end);
     const key = readKey(reader);
     // Bytes after the value are skipped.
     const value = reader.remaining > 0 ? { value: codec.read(reader) } : undefined;

@@ -178,9 +178,11 @@ export class ValueCodec {
 
   /** Reads one full value (type byte and payload). */
   read(reader: ByteReader, depth = 0): unknown {
-    return this.readTyped(reader, depth).value;
+    if (depth > MAX_DEPTH) throw new BoxDecodeError(`values nested deeper than ${MAX_DEPTH}`);
+    return this.readPayload(reader, reader.u8(), depth);
   }
 
+  /** Reads one full value and keeps its type byte (record fields are checked by kind). */
   readTyped(reader: ByteReader, depth: number): TypedValue {
     if (depth > MAX_DEPTH) throw new BoxDecodeError(`values nested deeper than ${MAX_DEPTH}`);
     const type = reader.u8();
