@@ -1,0 +1,54 @@
+// The app's one table of named routes. Screens load on first use, so the first screen's code stays small.
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { HomeBinding } from "../../features/home/presentation/home_binding";
+import type { RouteBinding, RouteDefinition } from "../framework/router";
+import { SplashBinding } from "../pages/splash_binding";
+import { SplashPage } from "../pages/splash_page";
+
+const HomePage = lazy(() =>
+  import("../../features/home/presentation/pages/home_page").then((m) => ({ default: m.HomePage })),
+);
+const NotAvailablePage = lazy(() =>
+  import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
+);
+
+function screen(Page: ComponentType): () => ReactNode {
+  return () => (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
+function route(name: string, page: () => ReactNode, binding?: RouteBinding): RouteDefinition {
+  return { name, page, binding };
+}
+
+/** A route whose screen the app does not have yet shows the neutral not-available screen. */
+const notYet = (name: string) => route(name, screen(NotAvailablePage));
+
+export const AppPages = {
+  pages: [
+    route("/splash", () => <SplashPage />, SplashBinding),
+    notYet("/login"),
+    notYet("/register"),
+    route("/home", screen(HomePage), HomeBinding),
+    notYet("/device/730"),
+    notYet("/device/720"),
+    notYet("/device/740"),
+    notYet("/device/410"),
+    notYet("/device/750"),
+    notYet("/rotor-selection"),
+    notYet("/detection-instrument-detail"),
+    notYet("/detection-instrument-search-results"),
+    notYet("/user-info"),
+    notYet("/change-password"),
+    notYet("/change-phone"),
+    notYet("/change-email"),
+    notYet("/forgot-password"),
+    notYet("/about"),
+    notYet("/experiment-list"),
+    notYet("/experiment/detail"),
+    notYet("/suggestion"),
+  ] as readonly RouteDefinition[],
+} as const;

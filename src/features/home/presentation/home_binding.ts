@@ -1,0 +1,33 @@
+// The home screen's binding: its own controller and the five tab controllers, registered at once.
+import { registry, type Type } from "../../../core/framework/registry";
+import type { RouteBinding } from "../../../core/framework/router";
+import { showUpdatePrompt } from "../../../core/widgets/update_dialog";
+import { DeviceListController } from "../../device/presentation/device_list_controller";
+import { ProductVideosController } from "../../product_videos/presentation/product_videos_controller";
+import { ProfileController } from "../../profile/presentation/profile_controller";
+import { DetectionInstrumentController } from "../../tools/presentation/detection_instrument_controller";
+import { ToolsController } from "../../tools/presentation/tools_controller";
+import { HomeController } from "./home_controller";
+
+type Registration = [Type<unknown>, () => unknown];
+
+/** The six controllers of the home screen, in registration order. */
+function homeControllers(): Registration[] {
+  return [
+    [HomeController, () => new HomeController((info) => showUpdatePrompt(info, { countsLater: true }))],
+    [DeviceListController, () => new DeviceListController()],
+    [ToolsController, () => new ToolsController()],
+    [DetectionInstrumentController, () => new DetectionInstrumentController()],
+    [ProductVideosController, () => new ProductVideosController()],
+    [ProfileController, () => new ProfileController()],
+  ];
+}
+
+/** Registers (and so starts) what is missing of the six; one already registered stays. */
+export function registerHomeControllers(): void {
+  for (const [type, create] of homeControllers()) {
+    if (!registry.isRegistered(type)) registry.put(type, create());
+  }
+}
+
+export const HomeBinding: RouteBinding = { dependencies: registerHomeControllers };

@@ -1,0 +1,84 @@
+// The home screen: five tabs kept alive above a bottom bar.
+import { TabBar } from "antd-mobile";
+import { observer } from "mobx-react-lite";
+import { type ReactNode, useRef } from "react";
+import { AppStrings } from "../../../../core/constants/app_strings";
+import { registry } from "../../../../core/framework/registry";
+import { useRoute } from "../../../../core/framework/router_view";
+import { registerHomeControllers } from "../home_binding";
+import { HomeController } from "../home_controller";
+import { DevicesIcon, PersonIcon, ScienceIcon, VideoCollectionIcon, WrenchIcon } from "../tab_icons";
+
+interface Tab {
+  key: string;
+  icon: () => ReactNode;
+  title: () => string;
+  content: () => ReactNode;
+}
+
+/** The tabs in index order; their contents stay empty until their screens are built. */
+const tabs: Tab[] = [
+  { key: "devices", icon: DevicesIcon, title: () => AppStrings.deviceMonitor, content: () => null },
+  { key: "coating", icon: ScienceIcon, title: () => AppStrings.coatingTest, content: () => null },
+  { key: "videos", icon: VideoCollectionIcon, title: () => AppStrings.productVideos, content: () => null },
+  { key: "tools", icon: WrenchIcon, title: () => AppStrings.tools, content: () => null },
+  { key: "profile", icon: PersonIcon, title: () => AppStrings.profile, content: () => null },
+];
+
+const TabBody = observer(function TabBody({ controller }: { controller: HomeController }) {
+  return (
+    <div style={{ flex: 1, position: "relative", overflow: "hidden" }}>
+      {tabs.map((tab, index) => (
+        <div
+          key={tab.key}
+          data-testid={`home-tab-${index}`}
+          style={{
+            position: "absolute",
+            inset: 0,
+            overflow: "auto",
+            display: index === controller.currentIndex ? "block" : "none",
+          }}
+        >
+          {tab.content()}
+        </div>
+      ))}
+    </div>
+  );
+});
+
+const BottomBar = observer(function BottomBar({ controller }: { controller: HomeController }) {
+  return (
+    <TabBar
+      className="app-tab-bar"
+      activeKey={String(controller.currentIndex)}
+      onChange={(key) => controller.changePage(Number(key))}
+      safeArea
+    >
+      {tabs.map((tab, index) => (
+        <TabBar.Item
+          key={String(index)}
+          icon={tab.icon()}
+          title={tab.title()}
+          data-testid={`home-bar-${tab.key}`}
+        />
+      ))}
+    </TabBar>
+  );
+});
+
+export function HomePage() {
+  const route = useRoute();
+  const controller = useRef<HomeController | null>(null);
+  if (controller.current === null) {
+    controller.current = registry.runOwnedBy(route?.id ?? null, () => {
+      registerHomeControllers();
+      return registry.find(HomeController);
+    });
+  }
+  return (
+    <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
+      <TabBody controller={controller.current} />
+      <BottomBar controller={controller.current} />
+    </div>
+  );
+}

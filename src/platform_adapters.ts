@@ -1,0 +1,51 @@
+// Chooses each platform port's adapter once, before anything uses a port: Android's through Capacitor
+// (loaded only there), the browser's otherwise.
+import { Capacitor } from "@capacitor/core";
+import { buildSettings } from "./core/constants/build_settings";
+import { webSocketTransport } from "./core/mqtt/websocket_transport";
+import { backButtonPort } from "./core/platform/back_button/port";
+import { webBackButton } from "./core/platform/back_button/web";
+import { connectivityPort } from "./core/platform/connectivity/port";
+import { webConnectivity } from "./core/platform/connectivity/web";
+import { filesPort } from "./core/platform/files/port";
+import { webFiles } from "./core/platform/files/web";
+import { installerPort } from "./core/platform/installer/port";
+import { webInstaller } from "./core/platform/installer/web";
+import { keyStorePort } from "./core/platform/key_store/port";
+import { webKeyStore } from "./core/platform/key_store/web";
+import { packageInfoPort } from "./core/platform/package_info/port";
+import { webPackageInfo } from "./core/platform/package_info/web";
+import { tcpSocketPort } from "./core/platform/tcp_socket/port";
+
+function installWebAdapters(): void {
+  filesPort.set(webFiles);
+  keyStorePort.set(webKeyStore);
+  installerPort.set(webInstaller);
+  connectivityPort.set(webConnectivity);
+  packageInfoPort.set(webPackageInfo);
+  backButtonPort.set(webBackButton);
+  // The preview reaches the broker over WebSocket; the address is read at each connect.
+  tcpSocketPort.set(webSocketTransport(() => buildSettings.brokerWsUrl));
+}
+
+async function installNativeAdapters(): Promise<void> {
+  const [files, keyStore, connectivity, packageInfo, backButton] = await Promise.all([
+    import("./core/platform/files/capacitor"),
+    import("./core/platform/key_store/capacitor"),
+    import("./core/platform/connectivity/capacitor"),
+    import("./core/platform/package_info/capacitor"),
+    import("./core/platform/back_button/capacitor"),
+  ]);
+  filesPort.set(files.capacitorFiles);
+  keyStorePort.set(keyStore.capacitorKeyStore);
+  connectivityPort.set(connectivity.capacitorConnectivity);
+  packageInfoPort.set(packageInfo.capacitorPackageInfo);
+  backButtonPort.set(backButton.capacitorBackButton);
+  // The TCP socket and installer plugins come with the app's own native plugins; until then their ports
+  // stay empty and the broker link and the package hand-over fail when used.
+}
+
+export async function installPlatformAdapters(): Promise<void> {
+  if (Capacitor.isNativePlatform()) await installNativeAdapters();
+  else installWebAdapters();
+}
