@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Backend, BackendSettings } from "./backend/backend";
 import { startBackend } from "./backend/server";
+import { type BrokerHandle, startBrokerAndSimulators } from "./broker/service";
+import type { SimulatorControl } from "./simulators/simulators";
 
 export interface DevstackOptions {
   backendPort?: number;
@@ -30,6 +32,10 @@ export interface Devstack {
   alistUrl: string;
   /** The backend in this process, for tests that need more than HTTP (the broker's token check). */
   backend: Backend;
+  /** The instrument simulators: add a test's own devices, make one silent, send bad payloads, set its state. */
+  simulators: SimulatorControl;
+  /** Stops and restarts the broker on its ports. */
+  broker: BrokerHandle;
   /** What the app's "devstack.json" holds. */
   runtimeSettings(): Record<string, unknown>;
   stop(): Promise<void>;
@@ -42,7 +48,14 @@ export type ExtraService = (stack: Devstack, options: DevstackOptions) => Promis
  * Services started after the backend, in order (the broker and the simulators go here). Each may fill in
  * its own address fields of the stack it is given.
  */
-const extraServices: ExtraService[] = [];
+const extraServices: ExtraService[] = [
+  async (stack, options) => {
+    const { simulators, broker, stop } = await startBrokerAndSimulators(stack, options);
+    stack.simulators = simulators;
+    stack.broker = broker;
+    return stop;
+  },
+];
 
 export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
   const ownsDataDir = options.dataDir === undefined;
@@ -64,6 +77,9 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     brokerWsUrl: "",
     alistUrl: "",
     backend: backend.backend,
+    // filled in by the broker's stand-in below
+    simulators: undefined as unknown as SimulatorControl,
+    broker: undefined as unknown as BrokerHandle,
     runtimeSettings: () => ({
       backendUrl: stack.backendUrl,
       brokerWsUrl: stack.brokerWsUrl,
