@@ -5,14 +5,18 @@ import { action, makeObservable, observable } from "mobx";
 import type { AuthListener } from "../backend/auth_store";
 import { BackendClient } from "../backend/backend_client";
 import { isJsonMap, type RecordModel, textOf } from "../backend/record";
+import { zhEn } from "../constants/app_strings";
 import { Service } from "../framework/controller";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import { registry, type Type } from "../framework/registry";
+import { router } from "../framework/router";
 import type { UserModel } from "../models/user_model";
+import { DialogUtils } from "../utils/dialog_utils";
 import { ConfigService } from "./config_service";
 import { MqttService } from "./mqtt_service";
 import { PinnedExperimentsService } from "./pinned_experiments_service";
+import { endSession } from "./session_endings";
 import { userFromRecord } from "./session_user";
 import { StorageService } from "./storage_service";
 import { type SessionEnding, TokenWatch } from "./token_watch";
@@ -165,9 +169,22 @@ export class BackendService extends Service {
     }
   }
 
-  /** The watch found the session over; the screens that follow come with the watch's own handling. */
+  /** The watch found the session over: another phone took it, or the account was blocked or deleted. */
   private endSession(ending: SessionEnding): void {
-    log("session ended by the token watch: ", ending);
-    this.logout();
+    endSession(ending, {
+      stopWatch: () => fireAndForget(this.tokenWatch.stop(), TAG),
+      logout: () => this.logout(),
+      clearSession: () => {
+        this.deviceToken = null;
+        this.pb.authStore.clear();
+        this.setSignedIn(false, null);
+      },
+      disconnectMqtt: () => registry.tryFind(MqttService)?.disconnect(),
+      clearStoredSession: () => this.clearStoredSession(),
+      offAllNamed: (route) => fireAndForget(router.offAllNamed(route), TAG),
+      showAutoCloseDialog: (message) => DialogUtils.showAutoCloseDialog(message),
+      showInfoDialog: (title, message) => fireAndForget(DialogUtils.showInfoDialog(title, message), TAG),
+      pick: zhEn,
+    });
   }
 }

@@ -15,6 +15,7 @@ import { FakeKeyStore } from "../platform/key_store/fake";
 import { AppUpdateService } from "./app_update_service";
 import { BackendService } from "./backend_service";
 import { ConfigService } from "./config_service";
+import { LocaleService } from "./locale_service";
 import { StorageService } from "./storage_service";
 
 let stack: Devstack;
@@ -40,6 +41,7 @@ async function appRun(): Promise<{ storage: StorageService; store: BoxStore; end
   const storage = new StorageService({ store: () => store, keyStore: () => keys });
   await storage.init();
   registry.put(StorageService, storage);
+  registry.put(LocaleService, await new LocaleService({ settings: () => storage }).init());
   const config = new ConfigService({ store: () => store, secrets: null });
   registry.put(ConfigService, config);
   return {
@@ -110,6 +112,27 @@ describe("the session across app runs", () => {
     await dev.changeUser(user.id, { usr_name: `renamed${Date.now()}` });
     await eventually(() => service.currentUser?.username.startsWith("renamed") === true);
     expect(service.isLoggedIn).toBe(true);
+  });
+
+  it.each([
+    ["another phone took the account", { token: "otherdev" }],
+    ["the account was blocked", { permission: "blocked" }],
+  ])("ends the restored session when %s", async (_name, change) => {
+    dataDir = mkdtempSync(join(tmpdir(), "session-"));
+    const user = await dev.seedUser({ token: "device01" });
+    run = await appRun();
+    const auth = await new BackendClient(stack.backendUrl)
+      .collection("users")
+      .authWithPassword(user.email, user.password);
+    await run.storage.saveAuthStore(auth.token, auth.record);
+    const service = registry.put(BackendService, new BackendService());
+    await eventually(() => service.isTokenSubscribed);
+
+    await dev.changeUser(user.id, change);
+    await eventually(() => !service.isLoggedIn);
+    expect([service.currentUser, service.pb.authStore.token, service.deviceToken]).toEqual([null, "", null]);
+    await eventually(() => run?.storage.getAuthToken() === null);
+    await new Promise((r) => setTimeout(r, 400)); // the sign-in screen's message follows after 300 ms
   });
 
   it("starts signed out when the stored session has expired", async () => {
