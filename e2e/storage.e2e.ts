@@ -73,6 +73,11 @@ test("a stored session survives a reload, sealed in the private file system", as
   expect(settings).toContain("enc:v1:");
   expect(settings).not.toContain(TOKEN);
   expect(users).toBe("");
+  expect(
+    await page.evaluate(() =>
+      (globalThis as unknown as { storageProbe: StorageProbe }).storageProbe.keyExtractable(),
+    ),
+  ).toBe(false);
 });
 
 test("a second tab cannot open the boxes the first one holds", async ({ page, context }) => {

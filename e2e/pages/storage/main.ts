@@ -8,6 +8,8 @@ import { StorageService } from "../../../src/core/services/storage_service";
 export interface StorageProbe {
   start(): Promise<{ token: string | null; identifier: string | null; loggedIn: boolean | null }>;
   signIn(token: string, identifier: string): Promise<void>;
+  /** Whether a key from the browser's key store can be exported (it must not). */
+  keyExtractable(): Promise<boolean>;
   /** The named files of the private file system as Latin-1 text; null for a missing one. */
   files(names: string[]): Promise<Array<string | null>>;
 }
@@ -30,6 +32,9 @@ const probe: StorageProbe = {
     await storage.saveLoginIdentifier(identifier, false);
     await storage.saveLoginState();
     await storage.saveAuthStore(token, { id: "u1" });
+  },
+  async keyExtractable() {
+    return (await webKeyStore.key("probe")).extractable;
   },
   async files(names) {
     const root = await navigator.storage.getDirectory();
