@@ -63,7 +63,8 @@ function textField(fields: Record<string, unknown>, name: string): string {
   return value.trim();
 }
 
-function userByEmail(backend: Backend, email: string): StoredRecord | null {
+/** The account with this e-mail address (any case). */
+export function userByEmail(backend: Backend, email: string): StoredRecord | null {
   return backend.store.findOne("users", { sql: "email = ? COLLATE NOCASE AND email != ''", params: [email] });
 }
 

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { MESSAGES, validationError } from "./api_error";
+import { CodeStore } from "./codes";
 import { FaultTable } from "./faults";
 import type { UploadedFile } from "./http_io";
 import { requestToken } from "./http_io";
@@ -59,6 +60,7 @@ export class Backend {
   readonly hub: RealtimeHub;
   readonly outbox = new Outbox();
   readonly faults = new FaultTable();
+  readonly codes: CodeStore;
   readonly settings: BackendSettings;
   private readonly secret: string;
   private readonly filesDir: string;
@@ -70,6 +72,7 @@ export class Backend {
     this.filesDir = join(dataDir, "storage");
     this.secret = loadSecret(join(dataDir, "token_secret"));
     this.hub = new RealtimeHub(this.settings);
+    this.codes = new CodeStore(this.settings);
   }
 
   close(): void {
@@ -83,6 +86,7 @@ export class Backend {
     rmSync(this.filesDir, { recursive: true, force: true });
     this.outbox.clear();
     this.faults.clear();
+    this.codes.clear();
   }
 
   // ---- sessions ----
@@ -216,6 +220,8 @@ export class Backend {
   ): StoredRecord {
     const def = collectionByName(collection);
     const rules = RULES[collection];
+    // A collection closed to clients refuses before it looks at the body.
+    if (rules.writable.create.length === 0) rules.create(this.ruleContext(caller), {});
     const values = this.bodyValues(def, rules.writable.create, fields, fromForm, null);
     rules.create(this.ruleContext(caller), values);
     if (def.auth) prepareNewUser(values, fields);
@@ -241,6 +247,7 @@ export class Backend {
         oldPassword: ["validation_required", "Missing required value."],
       });
     }
+    if (rules.writable.update.length === 0) rules.update(this.ruleContext(caller), record, {});
     const values = this.bodyValues(def, rules.writable.update, fields, fromForm, record);
     rules.update(this.ruleContext(caller), record, values);
     const fileValues = this.takeFiles(def, rules, files, "update");

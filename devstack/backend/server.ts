@@ -4,6 +4,7 @@ import type { AddressInfo } from "node:net";
 import { ApiError, notFound } from "./api_error";
 import { addAuthRoutes } from "./auth_routes";
 import { Backend, type BackendSettings } from "./backend";
+import { addCustomRoutes } from "./custom_routes";
 import { addDevRoutes } from "./dev_routes";
 import { applyFault } from "./faults";
 import { sendJson, setCors } from "./http_io";
@@ -33,6 +34,7 @@ function apiRouter(): Router {
   addRecordRoutes(router);
   addAuthRoutes(router);
   addRealtimeRoutes(router);
+  addCustomRoutes(router);
   return router;
 }
 
