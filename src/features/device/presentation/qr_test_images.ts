@@ -12,8 +12,8 @@ export function useNodeDecoder(): void {
   useDecoderBinary(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
 }
 
-export async function qrPng(text: string): Promise<Uint8Array> {
-  return new Uint8Array(await QRCode.toBuffer(text, { margin: 4, scale: 4 }));
+export async function qrPng(text: string): Promise<Uint8Array<ArrayBuffer>> {
+  return Uint8Array.from(await QRCode.toBuffer(text, { margin: 4, scale: 4 }));
 }
 
 /** A grey frame of the given size with a QR code of `text` drawn at (left, top), `scale` pixels a module. */
