@@ -62,6 +62,15 @@ describe("value kinds", () => {
     expect(back.get("__proto__")).toBe(1);
   });
 
+  it("leaves out object properties that hold undefined, as JSON does", () => {
+    expect(decode(codec.encode({ a: 1, gone: undefined, b: null }))).toEqual(
+      new Map<string, unknown>([
+        ["a", 1],
+        ["b", null],
+      ]),
+    );
+  });
+
   it("truncates integers read back and loses precision past 2^53 as doubles do", () => {
     expect(decode(hex("01 66 66 66 66 66 66 02 C0"))).toBe(-2); // -2.3 as an integer
     expect(decode(codec.encode(2 ** 53 + 1))).toBe(2 ** 53);

@@ -141,7 +141,12 @@ export class ValueCodec {
         adapter.write(value, fields);
         fields.finish();
       } else if (isPlainObject(value)) {
-        this.writeMap(out, Object.entries(value), depth);
+        // As in JSON, a property holding undefined is left out.
+        this.writeMap(
+          out,
+          Object.entries(value).filter(([, item]) => item !== undefined),
+          depth,
+        );
       } else {
         throw new TypeError(
           `cannot store a value of kind ${describeKind(value)}: no record kind is registered for it`,
@@ -224,7 +229,7 @@ export class ValueCodec {
           readItems(reader, 4, () => reader.utf8(reader.count())),
         );
       case ValueType.list:
-        return readItems(reader, 1, () => this.read(reader, depth + 1));
+        return this.readList(reader, depth);
       case ValueType.map:
         return this.readMap(reader, depth);
       case ValueType.refs:
@@ -241,6 +246,13 @@ export class ValueCodec {
         if (type >= FIRST_RECORD_TYPE) return this.readRecord(reader, type, depth);
         throw new BoxDecodeError(`unknown value type ${type}`);
     }
+  }
+
+  private readList(reader: ByteReader, depth: number): unknown[] {
+    const count = reader.count();
+    const items: unknown[] = new Array(count);
+    for (let i = 0; i < count; i++) items[i] = this.read(reader, depth + 1);
+    return items;
   }
 
   private readMap(reader: ByteReader, depth: number): Map<unknown, unknown> {
