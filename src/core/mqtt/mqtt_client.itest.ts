@@ -1,0 +1,179 @@
+// The client against real brokers over TCP on 127.0.0.1: Aedes in this process and Debian's mosquitto
+// (started here on an ephemeral port; skipped with a loud note when the binary is missing).
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { createServer, Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Aedes } from "aedes";
+import mqtt from "mqtt";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { nodeTcpSocketPort } from "../platform/tcp_socket/node";
+import { MqttClient } from "./mqtt_client";
+import { decodePayloadText, encodePayload } from "./payload_codec";
+
+interface TestBroker {
+  port: number;
+  stop(): Promise<void>;
+}
+
+async function startAedes(): Promise<TestBroker> {
+  const aedes = await Aedes.createBroker({ maxClientsIdLength: 65535 });
+  const server = createServer((socket) => aedes.handle(socket));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    port: (server.address() as AddressInfo).port,
+    stop: async () => {
+      await new Promise<void>((resolve) => aedes.close(() => resolve()));
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function mosquittoBinary(): string | null {
+  for (const candidate of ["/usr/sbin/mosquitto", "mosquitto"]) {
+    if (spawnSync(candidate, ["-h"]).error === undefined) return candidate;
+  }
+  return null;
+}
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function waitForPort(port: number, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const open = await new Promise<boolean>((resolve) => {
+      const s = new Socket();
+      s.once("connect", () => resolve(true)).once("error", () => resolve(false));
+      s.connect(port, "127.0.0.1");
+    }).catch(() => false);
+    if (open) return;
+    if (Date.now() > end) throw new Error(`nothing listens on ${port}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function startMosquitto(binary: string): Promise<TestBroker> {
+  const dir = mkdtempSync(join(tmpdir(), "mosquitto-"));
+  const port = await freePort();
+  const config = join(dir, "mosquitto.conf");
+  writeFileSync(config, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`);
+  const child: ChildProcess = spawn(binary, ["-c", config], { stdio: "ignore" });
+  await waitForPort(port);
+  return {
+    port,
+    stop: async () => {
+      child.kill("SIGTERM");
+      await new Promise((resolve) => child.once("exit", resolve));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const mosquitto = mosquittoBinary();
+if (!mosquitto) {
+  console.warn("\n*** mosquitto not found: the client's tests against mosquitto are SKIPPED ***\n");
+}
+
+const brokers: Array<[string, () => Promise<TestBroker>, boolean]> = [
+  ["Aedes", startAedes, true],
+  ["mosquitto", () => startMosquitto(mosquitto!), mosquitto !== null],
+];
+
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error("timed out waiting");
+    await wait(10);
+  }
+}
+
+describe.each(brokers)("the client against %s", (_name, start, available) => {
+  let broker: TestBroker;
+  beforeAll(async () => {
+    if (available) broker = await start();
+  });
+  afterAll(async () => {
+    await broker?.stop();
+  });
+
+  function client(clientId: string, events: string[] = []): MqttClient {
+    return new MqttClient({
+      host: "127.0.0.1",
+      port: broker.port,
+      clientId,
+      keepAliveSeconds: 60,
+      transport: nodeTcpSocketPort,
+      onConnected: () => events.push("connected"),
+      onDisconnected: () => events.push("disconnected"),
+    });
+  }
+
+  it.skipIf(!available)(
+    "connects with a 40-character identifier and receives its own and others' messages, none after unsubscribing",
+    async () => {
+      const events: string[] = [];
+      const ours = client(`OMU${"a".repeat(30)}@mail.test`, events);
+      const received: Array<[string, string]> = [];
+      ours.onMessage((topic, payload) => received.push([topic, decodePayloadText(payload)]));
+      await ours.connect("rec1", "token");
+      expect(events).toEqual(["connected"]);
+      ours.subscribe("720/720A1/7395_sub");
+      ours.subscribe("720/720A1/7395_sub");
+      ours.subscribe("410/410B2/#");
+      await wait(100);
+      const other = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.port}`, { reconnectPeriod: 0 });
+      await other.publishAsync("720/720A1/7395_sub", '{"bpt_act":"63.2"}', { qos: 1 });
+      await other.publishAsync("410/410B2/extra", "中文", { qos: 2 });
+      ours.publish("720/720A1/7395_sub", encodePayload('{"sendDelay":5}'));
+      await until(() => received.length >= 3);
+      await wait(100);
+      expect(received).toEqual([
+        ["720/720A1/7395_sub", '{"bpt_act":"63.2"}'],
+        ["410/410B2/extra", "中文"],
+        ["720/720A1/7395_sub", '{"sendDelay":5}'],
+      ]);
+      ours.unsubscribe("720/720A1/7395_sub");
+      await wait(100);
+      await other.publishAsync("720/720A1/7395_sub", "late", { qos: 1 });
+      await wait(150);
+      expect(received).toHaveLength(3);
+      await other.endAsync();
+      ours.disconnect();
+      expect(events).toEqual(["connected", "disconnected"]);
+      expect(ours.isConnected).toBe(false);
+    },
+  );
+
+  it.skipIf(!available)("fails at once on a closed port", async () => {
+    const closed = new MqttClient({
+      host: "127.0.0.1",
+      port: await freePort(),
+      clientId: "c1",
+      keepAliveSeconds: 60,
+      transport: nodeTcpSocketPort,
+    });
+    const started = Date.now();
+    await expect(closed.connect("u", "p")).rejects.toThrow(/ECONNREFUSED/);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+
+  it.skipIf(!available)("reports the loss when the broker goes away", async () => {
+    const events: string[] = [];
+    const ours = client("OMU_loss", events);
+    await ours.connect("u", "p");
+    await broker.stop();
+    await until(() => events.length === 2);
+    expect(events).toEqual(["connected", "disconnected"]);
+    broker = await start();
+  });
+});

@@ -1,0 +1,98 @@
+// The service with the real client against the stand-in broker and an instrument simulator, with
+// real timers and short settings: readings arrive, silence and a broker restart take the device
+// offline, and it comes back.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DevClient } from "../../../devstack/dev_client";
+import { type Devstack, startDevstack } from "../../../devstack/start";
+import { waitFor } from "../../../devstack/testing/stack_fixture";
+import { AuthStore } from "../backend/auth_store";
+import { DeviceModel } from "../models/device_model";
+import { nodeTcpSocketPort } from "../platform/tcp_socket/node";
+import { type DeviceEvent, MqttService } from "./mqtt_service";
+
+let stack: Devstack;
+let service: MqttService;
+const events: DeviceEvent[] = [];
+const productId = `720I${process.pid}`;
+
+beforeAll(async () => {
+  stack = await startDevstack({ dev: true });
+  const dev = new DevClient(stack.devApiUrl!);
+  const seeded = await dev.seedUser({
+    user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "720", productKey: "k720" }] }),
+  });
+  const response = await fetch(`${stack.backendUrl}/api/collections/users/auth-with-password`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ identity: seeded.email, password: seeded.password }),
+  });
+  const { token, record } = (await response.json()) as { token: string; record: { id: string } };
+  const auth = new AuthStore();
+  auth.save(token, record);
+  stack.simulators.add({ productId, productKey: "k720" });
+  service = new MqttService({
+    authStore: () => auth,
+    currentUser: () => ({ phone: seeded.phone, email: seeded.email, permission: "active" }),
+    settings: () => ({
+      mqttServer: stack.brokerHost,
+      mqttPort: stack.brokerPort,
+      mqttCheckInterval: 1,
+      mqttSendInterval: 0,
+      mqttSendDelay: 2,
+      offlineTimeout: 2,
+    }),
+    connectivity: { current: async () => ["wifi"], onChange: () => () => {} },
+    transport: nodeTcpSocketPort,
+    wildcardDeviceKey: "vorqe",
+    adminPermission: "admin",
+  });
+  service.dataStream.listen((e) => events.push(e));
+  service.subscribeToDevice(
+    new DeviceModel({ productId, productModel: "720", productCode: "", productKey: "k720" }),
+  );
+  service.onInit();
+});
+
+afterAll(async () => {
+  service?.onClose();
+  await stack?.stop();
+});
+
+const online = () => service.devices.get(productId)?.isOnline === true;
+const dataEvents = () => events.filter((e) => e.type === "data").length;
+
+describe("MqttService with the stand-in broker", () => {
+  it("receives the simulator's readings, decoded without losing their texts", async () => {
+    await waitFor(() => online() && service.deviceData.has(productId), 5000);
+    const reading = service.deviceData.get(productId) as Record<string, unknown>;
+    expect(reading.customername).toEqual(expect.any(String));
+    expect(reading.total_time_set).toBe("100");
+  });
+
+  it("drops a payload that is not JSON but counts it as a sign of life", async () => {
+    stack.simulators.silence(productId);
+    await new Promise((r) => setTimeout(r, 300)); // readings already on their way arrive first
+    const before = dataEvents();
+    const lastSeen = service.devices.get(productId)!.lastOnlineTime!.getTime();
+    await stack.simulators.sendRaw(productId, { payload: "hello" });
+    await waitFor(() => service.devices.get(productId)!.lastOnlineTime!.getTime() > lastSeen);
+    expect(dataEvents()).toBe(before);
+    expect(online()).toBe(true);
+  });
+
+  it("marks a silent device offline and online again when it speaks", async () => {
+    await waitFor(() => !online(), 4000);
+    expect(events.at(-1)).toEqual({ type: "status", productId, isOnline: false });
+    stack.simulators.silence(productId, false);
+    await waitFor(online, 4000);
+  });
+
+  it("takes the device offline when the broker stops, and back online after it restarts", async () => {
+    await stack.broker.stop();
+    await waitFor(() => !service.isConnected && !online(), 3000);
+    await stack.broker.start();
+    await waitFor(() => service.isConnected, 8000);
+    const before = dataEvents();
+    await waitFor(() => online() && dataEvents() > before, 8000);
+  });
+});
