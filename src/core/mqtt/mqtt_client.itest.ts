@@ -79,7 +79,7 @@ async function startMosquitto(binary: string): Promise<TestBroker> {
 
 const mosquitto = mosquittoBinary();
 if (!mosquitto) {
-  console.warn("\n*** mosquitto not found: the client's tests against mosquitto are SKIPPED ***\n");
+  process.stderr.write("\n*** mosquitto not found: the client's tests against mosquitto are SKIPPED ***\n\n");
 }
 
 const brokers: Array<[string, () => Promise<TestBroker>, boolean]> = [
