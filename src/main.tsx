@@ -2,13 +2,12 @@
 import { ConfigProvider } from "antd-mobile";
 import enUS from "antd-mobile/es/locales/en-US";
 import zhCNToolkit from "antd-mobile/es/locales/zh-CN";
+import { lazy, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { InitialBinding, prepare } from "./app_start";
 import { loadRuntimeSettings } from "./core/constants/build_settings";
-import { disableAnimations } from "./core/framework/animations";
 import { fireAndForget } from "./core/framework/fire_and_forget";
 import { logDebug } from "./core/framework/log";
-import { OverlayHost } from "./core/framework/overlay_host";
 import { registry } from "./core/framework/registry";
 import { router } from "./core/framework/router";
 import { RouterView } from "./core/framework/router_view";
@@ -19,6 +18,11 @@ import { AppTheme } from "./core/theme/app_theme";
 import { AppLocalizationsProvider } from "./core/utils/localization_extension";
 import { type AppLocale, zhCN } from "./l10n/app_locale";
 import { installPlatformAdapters } from "./platform_adapters";
+
+// Loaded after the first screen: nothing is shown over the splash before start-up has decided.
+const OverlayHost = lazy(() =>
+  import("./core/framework/overlay_host").then((m) => ({ default: m.OverlayHost })),
+);
 
 /** The root view's locale, read once: the locale service's, else zh_CN. */
 function rootLocale(): AppLocale {
@@ -35,7 +39,9 @@ function MyApp({ locale }: { locale: AppLocale }) {
     <ConfigProvider locale={locale.languageCode === "en" ? enUS : zhCNToolkit}>
       <AppLocalizationsProvider locale={locale}>
         <RouterView />
-        <OverlayHost />
+        <Suspense fallback={null}>
+          <OverlayHost />
+        </Suspense>
       </AppLocalizationsProvider>
     </ConfigProvider>
   );
@@ -45,7 +51,6 @@ function MyApp({ locale }: { locale: AppLocale }) {
 function setUpRoot(): void {
   document.title = "OMU";
   AppTheme.apply(AppTheme.lightTheme);
-  if (import.meta.env.MODE === "test") disableAnimations();
   InitialBinding.dependencies();
   router.addRoutes(AppPages.pages);
   void router.offAllNamed("/splash");
@@ -63,6 +68,7 @@ async function main(): Promise<void> {
   }
   await loadRuntimeSettings();
   await prepare();
+  if (import.meta.env.MODE === "test") (await import("./core/framework/animations")).disableAnimations();
   performance.mark("main-prepared");
   const locale = rootLocale();
   setUpRoot();

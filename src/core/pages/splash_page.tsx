@@ -1,6 +1,6 @@
 // The first route: a white page with the logo, centred, while start-up decides where the user goes.
 import { useEffect } from "react";
-import { showUpdatePrompt } from "../widgets/update_dialog";
+import { fireAndForget } from "../framework/fire_and_forget";
 import { _SplashPageState } from "./splash_page_state";
 
 export const SPLASH_PAINT_MARK = "splash-first-paint";
@@ -18,7 +18,12 @@ export function SplashPage() {
   useEffect(() => {
     // The frame after the first commit is the first one painted with the logo in place.
     const frame = requestAnimationFrame(() => performance.mark(SPLASH_PAINT_MARK));
-    const state = new _SplashPageState((info) => showUpdatePrompt(info, { countsLater: true }));
+    const state = new _SplashPageState((info) =>
+      fireAndForget(
+        import("../widgets/update_dialog").then((m) => m.showUpdatePrompt(info, { countsLater: true })),
+        "[Splash] update prompt:",
+      ),
+    );
     state.initState();
     return () => {
       cancelAnimationFrame(frame);

@@ -1,7 +1,9 @@
 // The home screen's binding: its own controller and the five tab controllers, registered at once.
+
+import { fireAndForget } from "../../../core/framework/fire_and_forget";
 import { registry, type Type } from "../../../core/framework/registry";
 import type { RouteBinding } from "../../../core/framework/router";
-import { showUpdatePrompt } from "../../../core/widgets/update_dialog";
+import type { VersionInfo } from "../../../core/services/app_update_service";
 import { DeviceListController } from "../../device/presentation/device_list_controller";
 import { ProductVideosController } from "../../product_videos/presentation/product_videos_controller";
 import { ProfileController } from "../../profile/presentation/profile_controller";
@@ -9,12 +11,22 @@ import { DetectionInstrumentController } from "../../tools/presentation/detectio
 import { ToolsController } from "../../tools/presentation/tools_controller";
 import { HomeController } from "./home_controller";
 
+/** The update prompt with the splash and home handlers, loaded when first needed. */
+function showPrompt(info: VersionInfo): void {
+  fireAndForget(
+    import("../../../core/widgets/update_dialog").then((m) =>
+      m.showUpdatePrompt(info, { countsLater: true }),
+    ),
+    "[HomeController] update prompt:",
+  );
+}
+
 type Registration = [Type<unknown>, () => unknown];
 
 /** The six controllers of the home screen, in registration order. */
 function homeControllers(): Registration[] {
   return [
-    [HomeController, () => new HomeController((info) => showUpdatePrompt(info, { countsLater: true }))],
+    [HomeController, () => new HomeController(showPrompt)],
     [DeviceListController, () => new DeviceListController()],
     [ToolsController, () => new ToolsController()],
     [DetectionInstrumentController, () => new DetectionInstrumentController()],

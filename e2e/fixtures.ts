@@ -1,0 +1,91 @@
+// Playwright fixtures: the built app (dist/) served on an ephemeral loopback port beside a "devstack.json"
+// that names the stand-ins' addresses, with the stand-ins started in-process for the worker.
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import { test as base, type Page } from "@playwright/test";
+import { type Devstack, startDevstack } from "../devstack/start";
+
+const DIST = resolve(import.meta.dirname, "..", "dist");
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".png": "image/png",
+  ".svg": "image/svg+xml",
+  ".wasm": "application/wasm",
+  ".mp4": "video/mp4",
+};
+
+export interface ServedApp {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** Serves `root` on 127.0.0.1 with an ephemeral port; "/devstack.json" answers `settings()`. */
+export async function serveApp(settings: () => Record<string, unknown>, root = DIST): Promise<ServedApp> {
+  const server: Server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? "/", "http://localhost").pathname);
+    if (path === "/devstack.json") {
+      response.writeHead(200, { "Content-Type": "application/json", "Cache-Control": "no-store" });
+      response.end(JSON.stringify(settings()));
+      return;
+    }
+    const file = normalize(join(root, path === "/" ? "index.html" : path));
+    if (!file.startsWith(root)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { "Content-Type": CONTENT_TYPES[extname(file)] ?? "application/octet-stream" });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    stop: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
+interface WorkerFixtures {
+  devstack: Devstack;
+  app: ServedApp;
+}
+
+interface TestFixtures {
+  /** A phone-sized page with the app opened (not yet past the splash). */
+  appPage: Page;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  devstack: [
+    async ({}, use) => {
+      const stack = await startDevstack({ dev: true, quiet: true });
+      await use(stack);
+      await stack.stop();
+    },
+    { scope: "worker" },
+  ],
+  app: [
+    async ({ devstack }, use) => {
+      const served = await serveApp(() => devstack.runtimeSettings());
+      await use(served);
+      await served.stop();
+    },
+    { scope: "worker" },
+  ],
+  appPage: async ({ page, app }, use) => {
+    await page.goto(app.url);
+    await use(page);
+  },
+});
+
+export { expect } from "@playwright/test";
