@@ -11,6 +11,8 @@ export interface FieldDef {
   relation?: string;
   /** Never in a reply or a filter. */
   hidden?: boolean;
+  /** Looked up often enough to deserve an index. */
+  indexed?: boolean;
   /** At most this many files in a "files" field. */
   maxFiles?: number;
 }
@@ -62,14 +64,19 @@ export const COLLECTIONS: CollectionDef[] = [
     id: "pbc_experiments",
     name: "experiments",
     auth: false,
-    fields: [text("user_id"), text("name"), text("status"), { name: "shared_users", kind: "json" }],
+    fields: [
+      text("user_id", { indexed: true }),
+      text("name"),
+      text("status"),
+      { name: "shared_users", kind: "json" },
+    ],
   },
   {
     id: "pbc_experiment_records",
     name: "experiment_records",
     auth: false,
     fields: [
-      text("experiment_id"),
+      text("experiment_id", { indexed: true }),
       { name: "timestamp", kind: "date" },
       text("step_name"),
       { name: "device_data", kind: "json" },

@@ -64,6 +64,8 @@ function decode(field: FieldDef, value: unknown): unknown {
 export class RecordStore {
   readonly db: Database.Database;
 
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(file: string) {
     this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
@@ -78,6 +80,11 @@ export class RecordStore {
     this.db.exec(
       `CREATE TABLE IF NOT EXISTS ${quote(def.name)} (id TEXT PRIMARY KEY, created TEXT NOT NULL, updated TEXT NOT NULL${columns.map((c) => `, ${c}`).join("")})`,
     );
+    for (const f of def.fields.filter((field) => field.indexed)) {
+      this.db.exec(
+        `CREATE INDEX IF NOT EXISTS ${quote(`i_${def.name}_${f.name}`)} ON ${quote(def.name)} (${quote(f.name)})`,
+      );
+    }
     for (const f of def.fields) {
       if (!f.unique) continue;
       const collate = f.unique === "nocase" ? " COLLATE NOCASE" : "";
@@ -85,6 +92,18 @@ export class RecordStore {
         `CREATE UNIQUE INDEX IF NOT EXISTS ${quote(`u_${def.name}_${f.name}`)} ON ${quote(def.name)} (${quote(f.name)}${collate}) WHERE ${quote(f.name)} != ''`,
       );
     }
+  }
+
+  /** A prepared statement, kept for the next request with the same SQL text. */
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      // Filters give SQL of many shapes; a bounded cache keeps a hostile client from growing it forever.
+      if (this.statements.size >= 500) this.statements.clear();
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   private row(def: CollectionDef, raw: Record<string, unknown> | undefined): StoredRecord | null {
@@ -100,32 +119,30 @@ export class RecordStore {
 
   get(collection: string, id: string): StoredRecord | null {
     const def = collectionByName(collection);
-    const raw = this.db.prepare(`SELECT * FROM ${quote(def.name)} WHERE id = ?`).get(id);
+    const raw = this.sql(`SELECT * FROM ${quote(def.name)} WHERE id = ?`).get(id);
     return this.row(def, raw as Record<string, unknown> | undefined);
   }
 
   /** The first record matching one condition (used for identity look-ups). */
   findOne(collection: string, where: SqlPart): StoredRecord | null {
     const def = collectionByName(collection);
-    const raw = this.db
-      .prepare(`SELECT * FROM ${quote(def.name)} WHERE ${where.sql} LIMIT 1`)
-      .get(...where.params);
+    const raw = this.sql(`SELECT * FROM ${quote(def.name)} WHERE ${where.sql} LIMIT 1`).get(...where.params);
     return this.row(def, raw as Record<string, unknown> | undefined);
   }
 
   list(collection: string, query: ListQuery): StoredRecord[] {
     const def = collectionByName(collection);
     const { sql, params } = whereClause(query.where);
-    const rows = this.db
-      .prepare(`SELECT * FROM ${quote(def.name)}${sql} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`)
-      .all(...params, query.limit, query.offset) as Record<string, unknown>[];
+    const rows = this.sql(
+      `SELECT * FROM ${quote(def.name)}${sql} ORDER BY ${query.orderBy} LIMIT ? OFFSET ?`,
+    ).all(...params, query.limit, query.offset) as Record<string, unknown>[];
     return rows.map((r) => this.row(def, r)!);
   }
 
   count(collection: string, where: SqlPart[]): number {
     const def = collectionByName(collection);
     const { sql, params } = whereClause(where);
-    const row = this.db.prepare(`SELECT COUNT(*) AS n FROM ${quote(def.name)}${sql}`).get(...params) as {
+    const row = this.sql(`SELECT COUNT(*) AS n FROM ${quote(def.name)}${sql}`).get(...params) as {
       n: number;
     };
     return row.n;
@@ -140,11 +157,9 @@ export class RecordStore {
     const names = ["id", "created", "updated", ...def.fields.map((f) => f.name)];
     const sqlValues = [id, now, now, ...def.fields.map((f) => encode(f, record[f.name]))];
     this.write(def, MESSAGES.createFailed, () =>
-      this.db
-        .prepare(
-          `INSERT INTO ${quote(def.name)} (${names.map(quote).join(",")}) VALUES (${names.map(() => "?").join(",")})`,
-        )
-        .run(...sqlValues),
+      this.sql(
+        `INSERT INTO ${quote(def.name)} (${names.map(quote).join(",")}) VALUES (${names.map(() => "?").join(",")})`,
+      ).run(...sqlValues),
     );
     return record;
   }
@@ -156,9 +171,11 @@ export class RecordStore {
     const updated = backendTime();
     const sets = ["updated = ?", ...fields.map((f) => `${quote(f.name)} = ?`)];
     this.write(def, MESSAGES.updateFailed, () =>
-      this.db
-        .prepare(`UPDATE ${quote(def.name)} SET ${sets.join(", ")} WHERE id = ?`)
-        .run(updated, ...fields.map((f) => encode(f, changes[f.name])), id),
+      this.sql(`UPDATE ${quote(def.name)} SET ${sets.join(", ")} WHERE id = ?`).run(
+        updated,
+        ...fields.map((f) => encode(f, changes[f.name])),
+        id,
+      ),
     );
     const record = this.get(collection, id);
     if (!record) throw notFound();
@@ -167,7 +184,7 @@ export class RecordStore {
 
   delete(collection: string, id: string): void {
     const def = collectionByName(collection);
-    this.db.prepare(`DELETE FROM ${quote(def.name)} WHERE id = ?`).run(id);
+    this.sql(`DELETE FROM ${quote(def.name)} WHERE id = ?`).run(id);
   }
 
   clearAll(): void {
