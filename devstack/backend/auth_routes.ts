@@ -4,37 +4,15 @@ import { ApiError, authRequired, MESSAGES, validationError } from "./api_error";
 import type { Backend } from "./backend";
 import { readBody, sendJson, sendNoContent } from "./http_io";
 import { randomText } from "./ids";
+import type { PendingLink } from "./links";
 import { checkPassword, hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
 import type { StoredRecord } from "./store";
 
 const BASE = "/api/collections/users";
-const LINK_LIFETIME_MS = 30 * 60_000;
 
-type LinkPurpose = "verification" | "password-reset" | "email-change";
-
-interface PendingLink {
-  purpose: LinkPurpose;
-  userId: string;
-  newEmail?: string;
-  expiresMs: number;
-}
-
-/** One-use confirmation tokens of the mail links, kept in memory. */
-const pendingLinks = new WeakMap<Backend, Map<string, PendingLink>>();
-
-function links(backend: Backend): Map<string, PendingLink> {
-  let map = pendingLinks.get(backend);
-  if (!map) {
-    map = new Map();
-    pendingLinks.set(backend, map);
-  }
-  return map;
-}
-
-function sendLink(backend: Backend, to: string, link: Omit<PendingLink, "expiresMs">): void {
-  const token = randomText(48);
-  links(backend).set(token, { ...link, expiresMs: Date.now() + LINK_LIFETIME_MS });
+function sendLink(backend: Backend, to: string, link: PendingLink): void {
+  const token = backend.links.issue(link);
   backend.outbox.add({
     kind: "mail",
     to,
@@ -42,17 +20,6 @@ function sendLink(backend: Backend, to: string, link: Omit<PendingLink, "expires
     text: `Open /_/#/auth/confirm-${link.purpose}/${token}`,
     secret: token,
   });
-}
-
-function takeLink(backend: Backend, token: unknown, purpose: LinkPurpose): PendingLink {
-  const link = typeof token === "string" ? links(backend).get(token) : undefined;
-  if (!link || link.purpose !== purpose || link.expiresMs < Date.now()) {
-    throw validationError("Invalid or expired token.", {
-      token: ["validation_invalid_token", "Invalid or expired token."],
-    });
-  }
-  links(backend).delete(token as string);
-  return link;
 }
 
 function textField(fields: Record<string, unknown>, name: string): string {
@@ -92,6 +59,10 @@ async function authWithPassword(ctx: RouteContext): Promise<void> {
   }
   const user = userByIdentity(ctx.backend, identity);
   if (!user || !checkPassword(password, String(user.password))) throw new ApiError(400, MESSAGES.authFailed);
+  if (ctx.backend.settings.refuseUnverifiedEmailSignIn && !user.verified && identity.includes("@")) {
+    sendJson(ctx.res, 400, { code: 400, message: MESSAGES.authFailed, data: {}, isEmailNotVerified: true });
+    return;
+  }
   sendJson(ctx.res, 200, ctx.backend.session(user));
 }
 
@@ -110,7 +81,7 @@ async function requestVerification(ctx: RouteContext): Promise<void> {
 
 async function confirmVerification(ctx: RouteContext): Promise<void> {
   const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
-  const link = takeLink(ctx.backend, body.fields.token, "verification");
+  const link = ctx.backend.links.take(body.fields.token, "verification");
   if (ctx.backend.store.get("users", link.userId))
     ctx.backend.change("users", link.userId, { verified: true });
   sendNoContent(ctx.res);
@@ -136,7 +107,7 @@ async function confirmPasswordReset(ctx: RouteContext): Promise<void> {
       passwordConfirm: ["validation_values_mismatch", "Values don't match."],
     });
   }
-  const link = takeLink(ctx.backend, body.fields.token, "password-reset");
+  const link = ctx.backend.links.take(body.fields.token, "password-reset");
   if (ctx.backend.store.get("users", link.userId)) setPassword(ctx.backend, link.userId, password);
   sendNoContent(ctx.res);
 }
@@ -167,7 +138,7 @@ async function requestEmailChange(ctx: RouteContext): Promise<void> {
 
 async function confirmEmailChange(ctx: RouteContext): Promise<void> {
   const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
-  const link = takeLink(ctx.backend, body.fields.token, "email-change");
+  const link = ctx.backend.links.take(body.fields.token, "email-change");
   const user = ctx.backend.store.get("users", link.userId);
   const password = body.fields.password;
   if (!user || typeof password !== "string" || !checkPassword(password, String(user.password))) {
@@ -188,9 +159,9 @@ export function confirmNewEmail(backend: Backend, userId: string, email: string)
 /** The confirmation token of the newest pending e-mail change to `to` (dev shortcut). */
 export function confirmPendingEmailChange(backend: Backend, to: string): boolean {
   const message = backend.outbox.list(to).find((m) => m.purpose === "email-change");
-  const link = message ? links(backend).get(message.secret) : undefined;
-  if (!message || !link?.newEmail) return false;
-  links(backend).delete(message.secret);
+  if (!message) return false;
+  const link = backend.links.take(message.secret, "email-change");
+  if (!link.newEmail) return false;
   confirmNewEmail(backend, link.userId, link.newEmail);
   return true;
 }

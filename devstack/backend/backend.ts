@@ -10,6 +10,7 @@ import { FaultTable } from "./faults";
 import type { UploadedFile } from "./http_io";
 import { requestToken } from "./http_io";
 import { randomText } from "./ids";
+import { LinkStore } from "./links";
 import { Outbox } from "./outbox";
 import { hashPassword } from "./passwords";
 import { RealtimeHub } from "./realtime";
@@ -32,6 +33,12 @@ export interface BackendSettings {
   codesPerHour: number;
   /** A confirmed e-mail change ends the user's sessions, as the real backend does by default. */
   rotateTokenKeyOnEmailChange: boolean;
+  /** A deleted user's own streams get the delete event before they end (some backend versions end them first). */
+  deliverOwnDeleteEvent: boolean;
+  /** Password sign-in by an unverified address is refused with "isEmailNotVerified" in the reply. */
+  refuseUnverifiedEmailSignIn: boolean;
+  /** The e-mail code sign-in answers the token without the record. */
+  emailSignInOmitsRecord: boolean;
 }
 
 export const DEFAULT_SETTINGS: BackendSettings = {
@@ -45,6 +52,9 @@ export const DEFAULT_SETTINGS: BackendSettings = {
   codeResendIntervalMs: 60_000,
   codesPerHour: 10,
   rotateTokenKeyOnEmailChange: true,
+  deliverOwnDeleteEvent: true,
+  refuseUnverifiedEmailSignIn: false,
+  emailSignInOmitsRecord: false,
 };
 
 /** The caller of a request: the user of a valid token, and the id a token claimed even if it failed. */
@@ -61,6 +71,7 @@ export class Backend {
   readonly outbox = new Outbox();
   readonly faults = new FaultTable();
   readonly codes: CodeStore;
+  readonly links = new LinkStore();
   readonly settings: BackendSettings;
   private readonly secret: string;
   private readonly filesDir: string;
@@ -87,6 +98,7 @@ export class Backend {
     this.outbox.clear();
     this.faults.clear();
     this.codes.clear();
+    this.links.clear();
   }
 
   // ---- sessions ----
@@ -272,9 +284,11 @@ export class Backend {
       if (def.auth) this.unlinkUser(record.id);
     });
     rmSync(this.recordDir(def, record.id), { recursive: true, force: true });
+    const closeFirst = def.auth && !this.settings.deliverOwnDeleteEvent;
+    if (closeFirst) this.hub.closeClientsOf(record.id);
     this.emit(collection, "delete", record);
     // The owner hears about the deletion of their own account, then their streams end.
-    if (def.auth) this.hub.closeClientsOf(record.id);
+    if (def.auth && !closeFirst) this.hub.closeClientsOf(record.id);
   }
 
   /** Clears optional relations to a deleted user, as the real backend does for non-required relations. */

@@ -86,7 +86,8 @@ async function signInWithEmail(ctx: RouteContext): Promise<void> {
   const user = userByEmail(ctx.backend, email);
   if (!user) throw new ApiError(400, "该邮箱未注册");
   ctx.backend.codes.consume(email, body.code);
-  sendJson(ctx.res, 200, ctx.backend.session(user));
+  const session = ctx.backend.session(user);
+  sendJson(ctx.res, 200, ctx.backend.settings.emailSignInOmitsRecord ? { token: session.token } : session);
 }
 
 async function register(ctx: RouteContext): Promise<void> {

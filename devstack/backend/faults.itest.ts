@@ -114,6 +114,73 @@ describe("settings", () => {
   });
 });
 
+describe("behaviour switches", () => {
+  async function post(path: string, body: unknown) {
+    const res = await fetch(fx.stack.backendUrl + path, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  it("refuses an unverified address at password sign-in, but not its phone", async () => {
+    const user = await fx.dev.seedUser({ verified: false });
+    await fx.dev.setSettings({ refuseUnverifiedEmailSignIn: true });
+    try {
+      const byEmail = await post("/api/collections/users/auth-with-password", {
+        identity: user.email,
+        password: user.password,
+      });
+      expect(byEmail).toEqual({
+        status: 400,
+        body: { code: 400, message: "Failed to authenticate.", data: {}, isEmailNotVerified: true },
+      });
+      const byPhone = await post("/api/collections/users/auth-with-password", {
+        identity: user.phone,
+        password: user.password,
+      });
+      expect(byPhone.status).toBe(200);
+    } finally {
+      await fx.dev.setSettings({ refuseUnverifiedEmailSignIn: false });
+    }
+  });
+
+  it("answers an e-mail code sign-in without the record", async () => {
+    const user = await fx.dev.seedUser();
+    await post("/api/email/send-code", { email: user.email });
+    await fx.dev.setSettings({ emailSignInOmitsRecord: true });
+    try {
+      const reply = await post("/api/auth/email", {
+        email: user.email,
+        code: await fx.dev.latestSecret(user.email, "code"),
+      });
+      expect(Object.keys(reply.body)).toEqual(["token"]);
+    } finally {
+      await fx.dev.setSettings({ emailSignInOmitsRecord: false });
+    }
+  });
+
+  it("ends a deleted user's streams before the delete event when asked to", async () => {
+    const { pb, id } = await fx.signedIn();
+    const stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
+    const clientId = await clientIdOf(stream);
+    await fetch(`${fx.stack.backendUrl}/api/realtime`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: pb.authStore.token },
+      body: JSON.stringify({ clientId, subscriptions: [`users/${id}`] }),
+    });
+    await fx.dev.setSettings({ deliverOwnDeleteEvent: false });
+    try {
+      await fx.dev.deleteUser(id);
+      await stream.ended;
+      expect(stream.frames.map((f) => f.event)).toEqual(["PB_CONNECT"]);
+    } finally {
+      await fx.dev.setSettings({ deliverOwnDeleteEvent: true });
+    }
+  });
+});
+
 function isJson(text: string): boolean {
   try {
     JSON.parse(text);

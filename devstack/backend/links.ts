@@ -1,0 +1,40 @@
+// One-use confirmation tokens of the mailed links (verification, password reset, e-mail change).
+import { validationError } from "./api_error";
+import { randomText } from "./ids";
+
+export type LinkPurpose = "verification" | "password-reset" | "email-change";
+
+export interface PendingLink {
+  purpose: LinkPurpose;
+  userId: string;
+  newEmail?: string;
+}
+
+const LIFETIME_MS = 30 * 60_000;
+
+export class LinkStore {
+  private readonly links = new Map<string, PendingLink & { expiresMs: number }>();
+
+  /** A new token for the link. */
+  issue(link: PendingLink): string {
+    const token = randomText(48);
+    this.links.set(token, { ...link, expiresMs: Date.now() + LIFETIME_MS });
+    return token;
+  }
+
+  /** Uses up a token of this purpose; an unknown, used, expired or other-purpose token is a 400. */
+  take(token: unknown, purpose: LinkPurpose): PendingLink {
+    const link = typeof token === "string" ? this.links.get(token) : undefined;
+    if (!link || link.purpose !== purpose || link.expiresMs < Date.now()) {
+      throw validationError("Invalid or expired token.", {
+        token: ["validation_invalid_token", "Invalid or expired token."],
+      });
+    }
+    this.links.delete(token as string);
+    return link;
+  }
+
+  clear(): void {
+    this.links.clear();
+  }
+}
