@@ -1,0 +1,250 @@
+import { observable, runInAction } from "mobx";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../../../core/framework/log";
+import { registry } from "../../../core/framework/registry";
+import { DeviceModel } from "../../../core/models/device_model";
+import type { DeviceEntry } from "../../../core/services/device_list_operations";
+import { LocaleService } from "../../../core/services/locale_service";
+import type { DeviceEventListener } from "../../../core/services/mqtt_service";
+import { DeviceListController, type DeviceListDeps, deviceRoute, moveItem } from "./device_list_controller";
+
+beforeEach(async () => {
+  registry.reset();
+  const locale = new LocaleService({
+    settings: () => ({ getSetting: () => null }),
+    systemLanguage: () => "zh",
+  });
+  await locale.init();
+  registry.put(LocaleService, locale);
+  setLogSink(null);
+});
+
+function entry(productId: string, extra: DeviceEntry = {}): DeviceEntry {
+  return { productId, productModel: productId.slice(0, 3), productKey: "k1", ...extra };
+}
+
+/** A controller over a recording backend and MQTT service; `failDelete` names ids whose deletion fails. */
+function setUp(entries: DeviceEntry[], options: { failDelete?: string[]; addAnswer?: boolean } = {}) {
+  const calls: string[] = [];
+  const dialogs: string[] = [];
+  const routes: string[] = [];
+  const connected = observable.box(false);
+  const listeners = new Set<DeviceEventListener>();
+  const subscribed: string[] = [];
+  const deps: DeviceListDeps = {
+    backend: {
+      getDevices: () => entries,
+      addDevice: async (id) => {
+        calls.push(`add ${id}`);
+        return options.addAnswer ?? true;
+      },
+      deleteDevice: async (id) => {
+        calls.push(`delete ${id}`);
+        if (id === "throws") throw new Error("boom");
+        return !options.failDelete?.includes(id);
+      },
+      updateDevicesOrder: async (devices) => {
+        calls.push(`order ${devices.map((d) => d.productId).join(",")}`);
+        return true;
+      },
+      updateDeviceRemarkName: async (id, name) => {
+        calls.push(`rename ${id} ${name}`);
+        return id !== "refused";
+      },
+    },
+    mqtt: {
+      get isConnected() {
+        return connected.get();
+      },
+      dataStream: { listen: (l) => (listeners.add(l), () => listeners.delete(l)) },
+      subscribeToDevice: (d) => subscribed.push(`${d.productId}:${d.mqttSubscribeTopic}`),
+      unsubscribeFromDevice: (id) => calls.push(`unsubscribe ${id}`),
+    },
+    openRoute: (name, device) => routes.push(`${name} ${device.productId}`),
+    showInfoDialog: (title, message) => dialogs.push(`${title}|${message}`),
+    defaultDeviceKey: "7395",
+  };
+  const controller = new DeviceListController(deps);
+  controller.onInit();
+  const ids = () => controller.devices.map((d) => d.productId);
+  const connect = (value: boolean) => runInAction(() => connected.set(value));
+  return { controller, calls, dialogs, routes, subscribed, listeners, ids, connect };
+}
+
+function model(productId: string): DeviceModel {
+  return new DeviceModel({
+    productId,
+    productModel: productId.slice(0, 3),
+    productCode: productId,
+    productKey: "k",
+  });
+}
+
+describe("loading", () => {
+  it("turns entries into devices and registers each, a missing key taking the default", () => {
+    const { controller, subscribed } = setUp([
+      { productId: "720A001", productModel: "720" },
+      entry("730B002", { remarkName: "Hall" }),
+      {},
+    ]);
+    expect(
+      controller.devices.map((d) => [d.productId, d.productCode, d.productKey, d.remarkName, d.isOnline]),
+    ).toEqual([
+      ["720A001", "720A001", "7395", null, false],
+      ["730B002", "730B002", "k1", "Hall", false],
+      ["", "", "7395", null, false],
+    ]);
+    expect(subscribed.slice(0, 2)).toEqual(["720A001:720/720A001/7395_sub", "730B002:730/730B002/k1_sub"]);
+  });
+
+  it.each([
+    ["a number", { productKey: 7395 }],
+    ["an object", { remarkName: {} }],
+  ])("an entry holding %s under a known key leaves the list empty and nothing registered", (_n, extra) => {
+    const { ids, subscribed } = setUp([entry("720A001"), entry("730B002", extra)]);
+    expect(ids()).toEqual([]);
+    expect(subscribed).toEqual([]);
+  });
+
+  it("registers every device again each time the link comes up, and stops after close", () => {
+    const { controller, subscribed, connect, listeners } = setUp([entry("720A001"), entry("730B002")]);
+    subscribed.length = 0;
+    connect(true);
+    expect(subscribed.map((s) => s.split(":")[0])).toEqual(["720A001", "730B002"]);
+    connect(false);
+    controller.onClose();
+    connect(true);
+    expect(subscribed).toHaveLength(2);
+    expect(listeners.size).toBe(0);
+  });
+
+  it("copies online changes of device events into the first listed device of that id only", () => {
+    const { controller, listeners } = setUp([entry("720A001"), entry("730B002")]);
+    for (const l of listeners) l({ type: "data", productId: "730B002", data: {}, isOnline: true });
+    for (const l of listeners) l({ type: "status", productId: "999", isOnline: false });
+    expect(controller.devices.map((d) => d.isOnline)).toEqual([false, true]);
+    for (const l of listeners) l({ type: "status", productId: "730B002", isOnline: false });
+    expect(controller.devices[1].isOnline).toBe(false);
+  });
+});
+
+describe("adding", () => {
+  it.each<[string, string, string, boolean, string, string[]]>([
+    ["an empty id", "", "k", true, "", []],
+    ["a listed id", "720A001", "k", true, "exist", []],
+    ["a refused write", "730B002", "k", false, "error", ["add 730B002"]],
+    ["an id with a topic level", "720/+", "k", true, "error", []],
+    ["a key with a wildcard", "730B002", "#", true, "error", []],
+    ["a two-character id", "72", "k", true, "error", []],
+    ["a new device", "730B002", "k2", true, "ok", ["add 730B002"]],
+  ])("%s", async (_name, id, key, answer, result, calls) => {
+    const s = setUp([entry("720A001")], { addAnswer: answer });
+    s.subscribed.length = 0;
+    expect(await s.controller.addDevice(id, key)).toBe(result);
+    expect(s.calls).toEqual(calls);
+    const added = result === "ok";
+    expect(s.ids()).toEqual(added ? ["720A001", id] : ["720A001"]);
+    expect(s.subscribed).toEqual(added ? [`${id}:730/${id}/${key}_sub`] : []);
+  });
+});
+
+describe("reordering", () => {
+  it.each<[number, number, string[] | null]>([
+    [0, 2, ["B", "C", "A", "D"]],
+    [3, 0, ["D", "A", "B", "C"]],
+    [1, 1, ["A", "B", "C", "D"]],
+    [0, 4, null],
+    [-1, 0, null],
+  ])("move %i to %i", (from, to, expected) => {
+    expect(moveItem(["A", "B", "C", "D"], from, to)).toEqual(expected);
+  });
+
+  it("shows the new order at once and stores it", () => {
+    const s = setUp(["720A", "720B", "720C", "720D"].map((id) => entry(id)));
+    s.controller.reorderDevices(0, 2);
+    s.controller.reorderDevices(9, 0);
+    expect(s.ids()).toEqual(["720B", "720C", "720A", "720D"]);
+    expect(s.calls).toEqual(["order 720B,720C,720A,720D"]);
+  });
+});
+
+describe("renaming", () => {
+  it.each([
+    ["720A001", "Lab", "Lab"],
+    ["720A001", null, null],
+    ["refused", "Lab", "old"],
+  ])("%s to %s shows %s", async (id, name, shown) => {
+    const s = setUp([entry("720A001", { remarkName: "old" }), entry("refused", { remarkName: "old" })]);
+    await s.controller.updateDeviceRemarkName(id, name);
+    expect(s.controller.devices.find((d) => d.productId === id)?.remarkName).toBe(shown);
+  });
+});
+
+describe("opening a device", () => {
+  it.each([
+    ["7300001", "/device/730"],
+    ["7500001", "/device/750"],
+    ["7250001", "/device/720"],
+    ["7200001", "/device/720"],
+    ["7400001", "/device/740"],
+    ["4100001", "/device/410"],
+    ["9990001", null],
+    ["72", null],
+  ])("%s opens %s", (id, route) => {
+    expect(deviceRoute(model(id))).toBe(route);
+  });
+
+  it("shows the unsupported-type message for an unknown type, and only toggles in selection mode", () => {
+    const s = setUp([entry("7250001"), entry("9990001")]);
+    s.controller.navigateToDevice(s.controller.devices[0]);
+    s.controller.navigateToDevice(s.controller.devices[1]);
+    expect(s.routes).toEqual(["/device/720 7250001"]);
+    expect(s.dialogs).toEqual(["提示|暂不支持该设备类型"]);
+    s.controller.toggleSelectionMode();
+    s.controller.navigateToDevice(s.controller.devices[0]);
+    expect([...s.controller.selectedDeviceIds]).toEqual(["7250001"]);
+    expect(s.routes).toHaveLength(1);
+  });
+});
+
+describe("deleting the selection", () => {
+  it("issues every deletion at once, removes the successes and reports the failures", async () => {
+    const s = setUp([entry("720A"), entry("720B"), entry("720C")], { failDelete: ["720B"] });
+    s.controller.toggleSelectionMode();
+    s.controller.toggleDeviceSelection("720C");
+    s.controller.toggleDeviceSelection("720B");
+    s.controller.toggleDeviceSelection("720A");
+    const running = s.controller.deleteSelectedDevices();
+    expect(s.controller.isDeleting).toBe(true);
+    expect(s.calls).toEqual(["delete 720C", "delete 720B", "delete 720A"]);
+    await running;
+    expect(s.calls.slice(3)).toEqual(["unsubscribe 720C", "unsubscribe 720A"]);
+    expect(s.ids()).toEqual(["720B"]);
+    expect(s.dialogs).toEqual(["删除失败|1 删除失败"]);
+    expect([
+      s.controller.isDeleting,
+      s.controller.isSelectionMode,
+      s.controller.selectedDeviceIds.size,
+    ]).toEqual([false, false, 0]);
+  });
+
+  it("leaves the selection mode after an unexpected error", async () => {
+    const s = setUp([entry("throws"), entry("720B")]);
+    s.controller.toggleSelectionMode();
+    s.controller.toggleDeviceSelection("throws");
+    await s.controller.deleteSelectedDevices();
+    expect(s.dialogs).toEqual(["错误|删除设备时发生错误: Error: boom"]);
+    expect(s.ids()).toEqual(["throws", "720B"]);
+    expect([s.controller.isDeleting, s.controller.isSelectionMode]).toEqual([false, false]);
+  });
+
+  it("turning the mode off clears the selection", () => {
+    const { controller } = setUp([entry("720A")]);
+    controller.toggleSelectionMode();
+    controller.toggleDeviceSelection("720A");
+    controller.toggleDeviceSelection("720A");
+    controller.toggleDeviceSelection("720A");
+    controller.toggleSelectionMode();
+    expect([controller.isSelectionMode, controller.selectedDeviceIds.size]).toEqual([false, 0]);
+  });
+});
