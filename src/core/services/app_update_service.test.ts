@@ -4,8 +4,10 @@ import { fakeFetch, jsonReply } from "../backend/fake_fetch";
 import { AppConfig } from "../constants/app_config";
 import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
+import { FakeInstaller } from "../platform/installer/fake";
 import { AppUpdateService, compareVersions, type SkipCountStorage } from "./app_update_service";
 import { ConfigService } from "./config_service";
+import { UpdateDownload } from "./update_download";
 
 function list(items: unknown[]) {
   return jsonReply({ page: 1, perPage: 1, totalItems: -1, totalPages: -1, items });
@@ -28,11 +30,13 @@ class MemorySkipCount implements SkipCountStorage {
 function serviceWith(
   reply: () => Response | Promise<Response>,
   storage: SkipCountStorage = new MemorySkipCount(),
+  download?: UpdateDownload,
 ) {
   const fake = fakeFetch(reply);
   const service = new AppUpdateService({
     storage,
     client: (url) => new BackendClient(url, { fetch: fake.fetch }),
+    download,
   });
   return { service, requests: fake.requests, storage };
 }
@@ -162,17 +166,32 @@ describe("getApkDownloadUrl and handleUpdate", () => {
     expect(await serviceWith(() => list(items)).service.getApkDownloadUrl()).toBe(expected);
   });
 
-  it("answers that the address could not be obtained, or that the download failed", async () => {
-    expect(await serviceWith(() => list([])).service.handleUpdate()).toEqual({
+  it("answers that the address could not be obtained without downloading anything", async () => {
+    const installer = new FakeInstaller();
+    const { service } = serviceWith(
+      () => list([]),
+      new MemorySkipCount(),
+      new UpdateDownload(() => installer),
+    );
+    expect(await service.handleUpdate()).toEqual({
       errorMessage: "无法获取下载链接",
       shouldCloseDialog: true,
     });
-    const withPackage = serviceWith(() =>
-      list([{ id: "r1", collectionName: "files", file: "a.apk" }]),
-    ).service;
-    const result = await withPackage.handleUpdate();
-    expect(result.shouldCloseDialog).toBe(true);
-    expect(result.errorMessage).toMatch(/^下载失败: /);
-    expect(withPackage.isDownloading).toBe(false);
+    expect(installer.calls).toEqual([]);
+  });
+
+  it("downloads the package from its address and hands it to the installer", async () => {
+    const installer = new FakeInstaller();
+    const record = { id: "r1", collectionId: "c1", collectionName: "files", file: "a.apk" };
+    const { service } = serviceWith(
+      () => list([record]),
+      new MemorySkipCount(),
+      new UpdateDownload(() => installer),
+    );
+    expect(await service.handleUpdate()).toEqual({ errorMessage: null, shouldCloseDialog: true });
+    expect(installer.calls).toContain(
+      "download http://127.0.0.1:8090/api/files/c1/r1/a.apk /external/tavisk_app_update.apk",
+    );
+    expect([service.isDownloading, service.downloadProgress]).toEqual([false, 1]);
   });
 });

@@ -1,7 +1,6 @@
 // The update check: the backend's latest version against the installed one, at most once per app run,
-// with "Later" postponing the next run's check. The package download and installation come separately.
+// with "Later" postponing the next run's check; then the package's address, download and installation.
 
-import { makeObservable, observable } from "mobx";
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import { isJsonMap, textOf } from "../backend/record";
@@ -12,18 +11,15 @@ import { createLogger } from "../framework/log";
 import { registry, type Type } from "../framework/registry";
 import { ConfigService } from "./config_service";
 import { StorageService } from "./storage_service";
+import { UpdateDownload, type UpdateHandleResult } from "./update_download";
+
+export type { UpdateHandleResult } from "./update_download";
 
 const log = createLogger("[AppUpdateService] ");
 
 export interface VersionInfo {
   version: string;
   msg: string[];
-}
-
-export interface UpdateHandleResult {
-  /** What to tell the user; null on success. */
-  errorMessage: string | null;
-  shouldCloseDialog: boolean;
 }
 
 /** What the update check keeps in the settings box. */
@@ -35,6 +31,7 @@ export interface SkipCountStorage {
 export interface AppUpdateServiceOptions {
   storage?: SkipCountStorage;
   client?: (baseUrl: string) => BackendClient;
+  download?: UpdateDownload;
 }
 
 function versionPieces(version: string): number[] {
@@ -57,8 +54,8 @@ export function compareVersions(a: string, b: string): number {
 export class AppUpdateService extends Service {
   private readonly _storageService: SkipCountStorage;
   private readonly client: BackendClient;
-  downloadProgress = 0;
-  isDownloading = false;
+  /** The package download, whose progress the prompt shows. */
+  readonly updateDownload: UpdateDownload;
   private _hasCheckedThisSession = false;
 
   constructor(options: AppUpdateServiceOptions = {}) {
@@ -67,7 +64,16 @@ export class AppUpdateService extends Service {
       options.storage ?? registry.find(StorageService as Type<unknown> as Type<SkipCountStorage>);
     const baseUrl = registry.find(ConfigService).config.pocketbaseUrl;
     this.client = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
-    makeObservable(this, { downloadProgress: observable, isDownloading: observable });
+    this.updateDownload = options.download ?? new UpdateDownload();
+  }
+
+  /** Fraction 0 to 1 of the running or last download. */
+  get downloadProgress(): number {
+    return this.updateDownload.downloadProgress;
+  }
+
+  get isDownloading(): boolean {
+    return this.updateDownload.isDownloading;
   }
 
   /** Whether this is the app run's update check; a stored skip count above 0 is used up instead. */
@@ -155,12 +161,9 @@ export class AppUpdateService extends Service {
     return this.downloadAndInstallApk(url);
   }
 
-  /** Downloading and installing the package is not part of this build yet: it answers a download failure. */
-  async downloadAndInstallApk(_url: string): Promise<UpdateHandleResult> {
-    if (this.isDownloading) return { errorMessage: "正在下载中，请稍候", shouldCloseDialog: false };
-    const error = new Error("installing updates is not available in this build");
-    log("Download and install failed: ", error);
-    return { errorMessage: `下载失败: ${error.message}`, shouldCloseDialog: true };
+  /** Downloads the package and hands it to the installer; answers what to tell the user. */
+  downloadAndInstallApk(url: string): Promise<UpdateHandleResult> {
+    return this.updateDownload.downloadAndInstall(url);
   }
 
   private readSkipCount(): number {

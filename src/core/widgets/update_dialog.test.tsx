@@ -59,9 +59,9 @@ describe("UpdateDialog", () => {
   it("shows the progress in place of the buttons while downloading", async () => {
     await useLocale("zh_CN");
     runInAction(() => {
-      const service = registry.find(AppUpdateService);
-      service.isDownloading = true;
-      service.downloadProgress = 0.424;
+      const download = registry.find(AppUpdateService).updateDownload;
+      download.isDownloading = true;
+      download.downloadProgress = 0.424;
     });
     const markup = renderToStaticMarkup(
       <UpdateDialog version="2" notes={[]} onLater={noop} onUpdate={noop} />,
