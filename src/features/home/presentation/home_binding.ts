@@ -1,6 +1,7 @@
 // The home screen's binding: its own controller and the five tab controllers, registered at once.
 
 import { fireAndForget } from "../../../core/framework/fire_and_forget";
+import { createLogger } from "../../../core/framework/log";
 import { registry, type Type } from "../../../core/framework/registry";
 import type { RouteBinding } from "../../../core/framework/router";
 import type { VersionInfo } from "../../../core/services/app_update_service";
@@ -21,6 +22,8 @@ function showPrompt(info: VersionInfo): void {
   );
 }
 
+const log = createLogger("[HomeBinding] ");
+
 type Registration = [Type<unknown>, () => unknown];
 
 /** The six controllers of the home screen, in registration order. */
@@ -35,10 +38,18 @@ function homeControllers(): Registration[] {
   ];
 }
 
-/** Registers (and so starts) what is missing of the six; one already registered stays. */
+/**
+ * Registers (and so starts) what is missing of the six; one already registered stays. A controller that
+ * cannot be made is logged and skipped, so the others and their tabs still work.
+ */
 export function registerHomeControllers(): void {
   for (const [type, create] of homeControllers()) {
-    if (!registry.isRegistered(type)) registry.put(type, create());
+    if (registry.isRegistered(type)) continue;
+    try {
+      registry.put(type, create());
+    } catch (error) {
+      log(`${type.name} could not be started: `, error);
+    }
   }
 }
 
