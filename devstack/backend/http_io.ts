@@ -10,9 +10,9 @@ export interface UploadedFile {
 export interface RequestBody {
   fields: Record<string, unknown>;
   files: Map<string, UploadedFile[]>;
+  /** A multipart form, whose every value arrives as text. */
+  fromForm: boolean;
 }
-
-export const EMPTY_BODY: RequestBody = { fields: {}, files: new Map() };
 
 /** Reads the whole body; more than `limit` bytes is refused with 413 before it is all buffered. */
 export async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -31,7 +31,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Req
   const raw = await readRaw(req, limit);
   const type = String(req.headers["content-type"] ?? "").toLowerCase();
   if (type.startsWith("multipart/form-data")) return parseMultipart(raw, type);
-  if (raw.length === 0) return { fields: {}, files: new Map() };
+  if (raw.length === 0) return { fields: {}, files: new Map(), fromForm: false };
   let value: unknown;
   try {
     value = JSON.parse(raw.toString("utf8"));
@@ -41,7 +41,7 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Req
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     throw new ApiError(400, MESSAGES.badBody);
   }
-  return { fields: value as Record<string, unknown>, files: new Map() };
+  return { fields: value as Record<string, unknown>, files: new Map(), fromForm: false };
 }
 
 async function parseMultipart(raw: Buffer, contentType: string): Promise<RequestBody> {
@@ -67,7 +67,7 @@ async function parseMultipart(raw: Buffer, contentType: string): Promise<Request
     list.push({ name: value.name, bytes: Buffer.from(await value.arrayBuffer()) });
     files.set(key, list);
   }
-  return { fields, files };
+  return { fields, files, fromForm: true };
 }
 
 export function setCors(req: IncomingMessage, res: ServerResponse): void {

@@ -90,8 +90,7 @@ function view(ctx: RouteContext): void {
 async function create(ctx: RouteContext): Promise<void> {
   const def = collectionOf(ctx);
   const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
-  const fromForm = body.files.size > 0 || String(ctx.req.headers["content-type"]).startsWith("multipart/");
-  const record = ctx.backend.create(def.name, ctx.caller.user, body.fields, body.files, fromForm);
+  const record = ctx.backend.create(def.name, ctx.caller.user, body.fields, body.files, body.fromForm);
   reply(ctx, def, record);
 }
 
@@ -99,8 +98,11 @@ async function update(ctx: RouteContext): Promise<void> {
   const def = collectionOf(ctx);
   const record = visibleRecord(ctx, def);
   const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
-  const fromForm = String(ctx.req.headers["content-type"]).startsWith("multipart/");
-  reply(ctx, def, ctx.backend.update(def.name, ctx.caller.user, record, body.fields, body.files, fromForm));
+  reply(
+    ctx,
+    def,
+    ctx.backend.update(def.name, ctx.caller.user, record, body.fields, body.files, body.fromForm),
+  );
 }
 
 function remove(ctx: RouteContext): void {
