@@ -147,14 +147,9 @@ function cameraNotice(status: ScannerState["status"]): string | null {
   return null;
 }
 
-/** The registered device list's add operation; "error" while there is none to add to. */
+/** The registered device list's add operation. */
 const deviceList: DeviceAdder = {
-  addDevice(productId, productKey) {
-    const controller = registry.tryFind(DeviceListController);
-    if (!controller || !("addDevice" in controller) || typeof controller.addDevice !== "function")
-      return Promise.resolve("error");
-    return (controller as DeviceAdder).addDevice(productId, productKey);
-  },
+  addDevice: (productId, productKey) => registry.find(DeviceListController).addDevice(productId, productKey),
 };
 
 /** Closes the screen of the route entry `id` while it is on top; otherwise it has already left. */
