@@ -15,6 +15,8 @@ import { keyStorePort } from "./core/platform/key_store/port";
 import { webKeyStore } from "./core/platform/key_store/web";
 import { packageInfoPort } from "./core/platform/package_info/port";
 import { webPackageInfo } from "./core/platform/package_info/web";
+import { sharePort } from "./core/platform/share/port";
+import { webShare } from "./core/platform/share/web";
 import { tcpSocketPort } from "./core/platform/tcp_socket/port";
 
 function installWebAdapters(): void {
@@ -24,23 +26,26 @@ function installWebAdapters(): void {
   connectivityPort.set(webConnectivity);
   packageInfoPort.set(webPackageInfo);
   backButtonPort.set(webBackButton);
+  sharePort.set(webShare);
   // The preview reaches the broker over WebSocket; the address is read at each connect.
   tcpSocketPort.set(webSocketTransport(() => buildSettings.brokerWsUrl));
 }
 
 async function installNativeAdapters(): Promise<void> {
-  const [files, keyStore, connectivity, packageInfo, backButton] = await Promise.all([
+  const [files, keyStore, connectivity, packageInfo, backButton, share] = await Promise.all([
     import("./core/platform/files/capacitor"),
     import("./core/platform/key_store/capacitor"),
     import("./core/platform/connectivity/capacitor"),
     import("./core/platform/package_info/capacitor"),
     import("./core/platform/back_button/capacitor"),
+    import("./core/platform/share/capacitor"),
   ]);
   filesPort.set(files.capacitorFiles);
   keyStorePort.set(keyStore.capacitorKeyStore);
   connectivityPort.set(connectivity.capacitorConnectivity);
   packageInfoPort.set(packageInfo.capacitorPackageInfo);
   backButtonPort.set(backButton.capacitorBackButton);
+  sharePort.set(share.capacitorShare);
   // The TCP socket and installer plugins come with the app's own native plugins; until then their ports
   // stay empty and the broker link and the package hand-over fail when used.
 }

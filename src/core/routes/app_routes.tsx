@@ -1,5 +1,6 @@
 // The app's one table of named routes. Screens load on first use, so the first screen's code stays small.
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import type { RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
@@ -7,6 +8,11 @@ import { SplashPage } from "../pages/splash_page";
 
 const HomePage = lazy(() =>
   import("../../features/home/presentation/pages/home_page").then((m) => ({ default: m.HomePage })),
+);
+const Device410Page = lazy(() =>
+  import("../../features/device/presentation/pages/device_410_page").then((m) => ({
+    default: m.Device410Page,
+  })),
 );
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
@@ -36,7 +42,7 @@ export const AppPages = {
     notYet("/device/730"),
     notYet("/device/720"),
     notYet("/device/740"),
-    notYet("/device/410"),
+    route("/device/410", screen(Device410Page), Device410Binding),
     notYet("/device/750"),
     notYet("/rotor-selection"),
     notYet("/detection-instrument-detail"),

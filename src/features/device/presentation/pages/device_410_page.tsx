@@ -1,0 +1,221 @@
+// The scrub tester's page: its four settings as fields, the start and pump buttons, the online state
+// and the share button. Leaving a field sends its value; the buttons send at once.
+import { Button, Input, NavBar } from "antd-mobile";
+import { PlayOutline, StopOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
+import type { CSSProperties, ReactNode } from "react";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { router } from "../../../../core/framework/router";
+import { useFind } from "../../../../core/framework/router_view";
+import type { DeviceModel } from "../../../../core/models/device_model";
+import {
+  type DeviceTexts,
+  deviceTexts,
+  type Language,
+  languageOfSet,
+  zhEnOf,
+} from "../../../../core/utils/device_texts";
+import { useL10n } from "../../../../core/utils/localization_extension";
+import type { Field410 } from "../../data/device_410_commands";
+import { Device410Controller } from "../controllers/device_410_controller";
+
+const ONLINE_GREEN = "#59FF5F";
+const OFFLINE_RED = "#F44336";
+const START_GREEN = "#4CAF50";
+const PUMP_BLUE = "#034EA2";
+const PUMP_GREY = "#757575";
+
+/** The remark name when not empty, else "TVK" with the model and the word for device. */
+export function device410Title(device: DeviceModel | null, language: Language): string {
+  if (device?.remarkName) return device.remarkName;
+  return `TVK${device?.productModel ?? "410"}${zhEnOf(language, "设备", " Device")}`;
+}
+
+const styles = {
+  page: { display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" },
+  actions: { display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 8, fontSize: 14 },
+  dot: { width: 8, height: 8, borderRadius: "50%" },
+  iconButton: { border: "none", background: "none", padding: 4, display: "flex", cursor: "pointer" },
+  body: { flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 16 },
+  row: { display: "flex", gap: 16 },
+  half: { flex: 1, minWidth: 0 },
+  field: { background: "#FFFFFF", borderRadius: 8, padding: "8px 12px" },
+  label: { fontSize: 12, color: "#888888", marginBottom: 4 },
+  buttonContent: { display: "inline-flex", alignItems: "center", gap: 6, color: "#FFFFFF" },
+} satisfies Record<string, CSSProperties>;
+
+function ShareIcon(): ReactNode {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8 1.7 0 3-1.3 3-3s-1.3-3-3-3-3 1.3-3 3c0 .2 0 .5.1.7L8 9.8C7.5 9.3 6.8 9 6 9c-1.7 0-3 1.3-3 3s1.3 3 3 3c.8 0 1.5-.3 2-.8l7.1 4.2c-.1.2-.1.4-.1.6 0 1.6 1.3 2.9 2.9 2.9s2.9-1.3 2.9-2.9-1.2-2.9-2.8-2.9z" />
+    </svg>
+  );
+}
+
+function WaterDropIcon(): ReactNode {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <path d="M12 2c-5.3 6.1-8 10.6-8 13.5C4 19.6 7.6 23 12 23s8-3.4 8-7.5C20 12.6 17.3 8.1 12 2z" />
+    </svg>
+  );
+}
+
+interface FieldProps {
+  controller: Device410Controller;
+  field: Field410;
+  label: string;
+  placeholder?: string;
+  inputMode: "numeric" | "decimal";
+}
+
+const SettingField = observer(function SettingField({
+  controller,
+  field,
+  label,
+  placeholder,
+  inputMode,
+}: FieldProps): ReactNode {
+  const text = controller.fields[field];
+  return (
+    <div style={{ ...styles.half, ...styles.field }}>
+      <div style={styles.label}>{label}</div>
+      <Input
+        data-testid={`device410-${field}`}
+        value={text.text}
+        placeholder={placeholder}
+        inputMode={inputMode}
+        disabled={!controller.canEdit}
+        onChange={(value) => text.setText(value)}
+        onFocus={() => controller.fieldFocused(field)}
+        onBlur={() => controller.fieldBlurred(field)}
+      />
+    </div>
+  );
+});
+
+const AppBarActions = observer(function AppBarActions({
+  controller,
+  texts,
+}: {
+  controller: Device410Controller;
+  texts: DeviceTexts;
+}): ReactNode {
+  const online = controller.isOnline;
+  const colour = online ? ONLINE_GREEN : OFFLINE_RED;
+  return (
+    <div style={styles.actions}>
+      <span style={{ ...styles.dot, background: colour }} />
+      <span style={{ color: colour }} data-testid="device410-online-state">
+        {texts.text(online ? "online" : "offline")}
+      </span>
+      <button
+        type="button"
+        style={{ ...styles.iconButton, opacity: online ? 1 : 0.4 }}
+        disabled={!online}
+        aria-label="share"
+        data-testid="device410-share"
+        onClick={() => fireAndForget(controller.shareData(), "[410 Controler] share")}
+      >
+        <ShareIcon />
+      </button>
+    </div>
+  );
+});
+
+const CommandButtons = observer(function CommandButtons({
+  controller,
+  texts,
+}: {
+  controller: Device410Controller;
+  texts: DeviceTexts;
+}): ReactNode {
+  const reading = controller.deviceData;
+  const running = reading?.isRunning === true;
+  const pumpOn = reading?.isPumpOn === true;
+  const disabled = !controller.isOnline;
+  return (
+    <div style={styles.row}>
+      <Button
+        block
+        style={{ ...styles.half, "--background-color": running ? OFFLINE_RED : START_GREEN } as CSSProperties}
+        disabled={disabled}
+        data-testid="device410-start"
+        onClick={() => controller.toggleStart()}
+      >
+        <span style={styles.buttonContent}>
+          {running ? <StopOutline /> : <PlayOutline />}
+          {texts.text(running ? "stopButton" : "start")}
+        </span>
+      </Button>
+      <Button
+        block
+        style={{ ...styles.half, "--background-color": pumpOn ? PUMP_BLUE : PUMP_GREY } as CSSProperties}
+        disabled={disabled}
+        data-testid="device410-pump"
+        onClick={() => controller.togglePump()}
+      >
+        <span style={styles.buttonContent}>
+          <WaterDropIcon />
+          {texts.text(pumpOn ? "pumpOn" : "pumpOff")}
+        </span>
+      </Button>
+    </div>
+  );
+});
+
+const Title = observer(function Title({
+  controller,
+  language,
+}: {
+  controller: Device410Controller;
+  language: Language;
+}): ReactNode {
+  return <span data-testid="device410-title">{device410Title(controller.device, language)}</span>;
+});
+
+export function Device410Page(): ReactNode {
+  const controller = useFind(Device410Controller);
+  const language = languageOfSet(useL10n());
+  const texts = deviceTexts(language);
+  const label = (key: string) => texts.text(key) ?? key;
+  return (
+    <div style={styles.page}>
+      <NavBar onBack={() => router.back()} right={<AppBarActions controller={controller} texts={texts} />}>
+        <Title controller={controller} language={language} />
+      </NavBar>
+      <div style={styles.body}>
+        <div style={styles.row}>
+          <SettingField
+            controller={controller}
+            field="speed"
+            label={label("brushSpeedUnit")}
+            placeholder="20-99"
+            inputMode="numeric"
+          />
+          <SettingField
+            controller={controller}
+            field="waterSpeed"
+            label={label("waterSpeedUnit")}
+            placeholder="2.0-5.0"
+            inputMode="decimal"
+          />
+        </div>
+        <div style={styles.row}>
+          <SettingField
+            controller={controller}
+            field="setCount"
+            label={label("setCount")}
+            inputMode="numeric"
+          />
+          <SettingField
+            controller={controller}
+            field="runCount"
+            label={label("runCountLabel")}
+            inputMode="numeric"
+          />
+        </div>
+        <CommandButtons controller={controller} texts={texts} />
+      </div>
+    </div>
+  );
+}
