@@ -50,8 +50,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   await dev.reset();
-  const record = await dev.seedRecord("files", { name: "app", file: "app_k3j9x0q2we.apk" });
-  stack.backend.seedFile("files", String(record.id), "app_k3j9x0q2we.apk", PACKAGE);
+  await dev.seedRecord("files", { name: "app" }, { file: [{ name: "app.apk", bytes: PACKAGE }] });
   const client = new BackendClient(stack.backendUrl);
   const found = await client.collection("files").getFirstListItem('name="app"');
   packageUrl = client.fileUrl(found, String(found.file));
