@@ -67,9 +67,27 @@ export class DevClient {
     await this.call("DELETE", `/users/${encodeURIComponent(id)}`);
   }
 
-  /** Creates a record in any collection without rules (file fields take stored names). */
-  seedRecord(collection: string, fields: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return this.call("POST", `/records/${encodeURIComponent(collection)}`, fields);
+  /**
+   * Creates a record in any collection without rules, with its realtime event. `files` maps a file field
+   * to uploads, stored under new names (the reply names them), e.g. `{ file: [{ name: "a.png", bytes }] }`.
+   */
+  async seedRecord(
+    collection: string,
+    fields: Record<string, unknown>,
+    files?: Record<string, Array<{ name: string; bytes: Uint8Array }>>,
+  ): Promise<Record<string, unknown>> {
+    const path = `/records/${encodeURIComponent(collection)}`;
+    if (!files) return this.call("POST", path, fields);
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) {
+      form.append(key, typeof value === "string" ? value : JSON.stringify(value));
+    }
+    for (const [key, uploads] of Object.entries(files)) {
+      for (const upload of uploads) form.append(key, new Blob([new Uint8Array(upload.bytes)]), upload.name);
+    }
+    const response = await fetch(`${this.devApiUrl}${path}`, { method: "POST", body: form });
+    if (!response.ok) throw new Error(`dev API POST ${path}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
   }
 
   /** Changes a record without rules, with its realtime event. */

@@ -14,7 +14,7 @@ import { LinkStore } from "./links";
 import { Outbox } from "./outbox";
 import { hashPassword } from "./passwords";
 import { RealtimeHub } from "./realtime";
-import { type CollectionRules, RULES, type RuleContext } from "./rules";
+import { RULES, type RuleContext } from "./rules";
 import { type CollectionDef, collectionByName, type FieldDef, findCollection } from "./schema";
 import { RecordStore, type StoredRecord } from "./store";
 import { issueToken, unverifiedUserId, verifyToken } from "./tokens";
@@ -237,7 +237,7 @@ export class Backend {
     const values = this.bodyValues(def, rules.writable.create, fields, fromForm, null);
     rules.create(this.ruleContext(caller), values);
     if (def.auth) prepareNewUser(values, fields);
-    const fileValues = this.takeFiles(def, rules, files, "create");
+    const fileValues = this.takeFiles(def, files, rules.writable.create);
     const record = this.store.insert(collection, { ...values, ...fileValues.values });
     this.storeFiles(def, record.id, fileValues.uploads);
     this.emit(collection, "create", record);
@@ -262,7 +262,7 @@ export class Backend {
     if (rules.writable.update.length === 0) rules.update(this.ruleContext(caller), record, {});
     const values = this.bodyValues(def, rules.writable.update, fields, fromForm, record);
     rules.update(this.ruleContext(caller), record, values);
-    const fileValues = this.takeFiles(def, rules, files, "update");
+    const fileValues = this.takeFiles(def, files, rules.writable.update);
     const updated = this.store.update(collection, record.id, { ...values, ...fileValues.values });
     const dropped = this.replaceFiles(def, record, updated, fileValues.uploads);
     for (const name of dropped) rmSync(join(this.recordDir(def, record.id), name), { force: true });
@@ -321,20 +321,19 @@ export class Backend {
     return existsSync(path) ? path : null;
   }
 
+  /** Names the uploads of each file field; `allowed` lists the fields the caller may write, or "all". */
   private takeFiles(
     def: CollectionDef,
-    rules: CollectionRules,
     files: Map<string, UploadedFile[]>,
-    mode: "create" | "update",
+    allowed: string[] | "all",
   ): { values: Record<string, unknown>; uploads: Array<{ name: string; bytes: Buffer }> } {
     const values: Record<string, unknown> = {};
     const uploads: Array<{ name: string; bytes: Buffer }> = [];
-    const allowed = rules.writable[mode];
     for (const field of def.fields) {
       if (field.kind !== "file" && field.kind !== "files") continue;
       const given = (files.get(field.name) ?? []).filter((f) => f.bytes.length > 0);
       if (given.length === 0) continue;
-      if (!allowed.includes(field.name)) {
+      if (allowed !== "all" && !allowed.includes(field.name)) {
         throw validationError(MESSAGES.badBody, {
           [field.name]: ["validation_forbidden", "This field cannot be set."],
         });
@@ -386,9 +385,18 @@ export class Backend {
     return dropped;
   }
 
-  /** Stores a file for a seeded record (demo data). */
-  seedFile(collection: string, recordId: string, name: string, bytes: Buffer): void {
-    this.storeFiles(collectionByName(collection), recordId, [{ name, bytes }]);
+  /** Creates a record without rules (dev API, demo data), storing its uploads, with its realtime event. */
+  seed(
+    collection: string,
+    values: Record<string, unknown>,
+    files: Map<string, UploadedFile[]> = new Map(),
+  ): StoredRecord {
+    const def = collectionByName(collection);
+    const fileValues = this.takeFiles(def, files, "all");
+    const record = this.store.insert(collection, { ...values, ...fileValues.values });
+    this.storeFiles(def, record.id, fileValues.uploads);
+    this.emit(collection, "create", record);
+    return record;
   }
 }
 

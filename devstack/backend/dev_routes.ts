@@ -13,7 +13,11 @@ import type { StoredRecord } from "./store";
 import { fieldValue } from "./values";
 
 /** Turns given values into stored ones for any known field, without rules; unknown names are refused. */
-function devValues(collection: string, fields: Record<string, unknown>): Record<string, unknown> {
+function devValues(
+  collection: string,
+  fields: Record<string, unknown>,
+  fromForm = false,
+): Record<string, unknown> {
   const def = findCollection(collection);
   if (!def) throw notFound();
   const values: Record<string, unknown> = {};
@@ -22,7 +26,7 @@ function devValues(collection: string, fields: Record<string, unknown>): Record<
     if (!field) throw new ApiError(400, `Unknown field "${name}".`);
     if (name === "password") values.password = hashPassword(String(value));
     else if (field.kind === "file" || field.kind === "files") values[name] = value;
-    else values[name] = fieldValue(field, value, false);
+    else values[name] = fieldValue(field, value, fromForm);
   }
   return values;
 }
@@ -48,8 +52,7 @@ export function seedUser(
     password,
   });
   values.tokenKey = randomText(50);
-  const record = backend.store.insert("users", values);
-  backend.emit("users", "create", record);
+  const record = backend.seed("users", values);
   return { record, password };
 }
 
@@ -88,10 +91,15 @@ function deleteUser(ctx: RouteContext): void {
   sendNoContent(ctx.res);
 }
 
+/** Seeds a record from JSON, or from a multipart form whose file parts are stored. */
 async function postRecord(ctx: RouteContext): Promise<void> {
   const collection = ctx.params.collection;
-  const record = ctx.backend.store.insert(collection, devValues(collection, await body(ctx)));
-  ctx.backend.emit(collection, "create", record);
+  const given = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const record = ctx.backend.seed(
+    collection,
+    devValues(collection, given.fields, given.fromForm),
+    given.files,
+  );
   sendJson(ctx.res, 200, ctx.backend.present(collection, record, null));
 }
 

@@ -249,6 +249,22 @@ describe("files", () => {
   });
 });
 
+describe("seeded files", () => {
+  it("stores the files of a record seeded through the dev API and serves them", async () => {
+    const bytes = new Uint8Array([0x50, 0x4b, 3, 4, 9, 9]);
+    const seeded = await fx.dev.seedRecord(
+      "files",
+      { name: "app" },
+      { file: [{ name: "tavisk.apk", bytes }] },
+    );
+    const list = await fx.client().collection("files").getFirstListItem('name="app"');
+    expect(list.file).toBe(seeded.file);
+    const res = await fetch(`${fx.stack.backendUrl}/api/files/${list.collectionId}/${list.id}/${list.file}`);
+    expect(res.headers.get("content-type")).toBe("application/vnd.android.package-archive");
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes);
+  });
+});
+
 describe("bad input", () => {
   it.each([
     ["malformed JSON", "{not json", "application/json", 400],
