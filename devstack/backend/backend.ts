@@ -1,12 +1,13 @@
 // The stand-in's state and record operations: the store, stored files, the signing secret, sessions and
 // the realtime hub. HTTP routing lives in the *_routes.ts modules.
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { MESSAGES, validationError } from "./api_error";
 import { CodeStore } from "./codes";
 import { FaultTable } from "./faults";
+import { FileStorage, nameUploads } from "./file_storage";
 import type { UploadedFile } from "./http_io";
 import { requestToken } from "./http_io";
 import { randomText } from "./ids";
@@ -15,7 +16,7 @@ import { Outbox } from "./outbox";
 import { hashPassword } from "./passwords";
 import { RealtimeHub } from "./realtime";
 import { RULES, type RuleContext } from "./rules";
-import { type CollectionDef, collectionByName, type FieldDef, findCollection } from "./schema";
+import { type CollectionDef, collectionByName, findCollection } from "./schema";
 import { RecordStore, type StoredRecord } from "./store";
 import { issueToken, unverifiedUserId, verifyToken } from "./tokens";
 import { fieldValue } from "./values";
@@ -63,8 +64,6 @@ export interface Caller {
   claimedId: string | null;
 }
 
-const FILE_NAME_BASE = /[^A-Za-z0-9_-]+/g;
-
 export class Backend {
   readonly store: RecordStore;
   readonly hub: RealtimeHub;
@@ -74,13 +73,13 @@ export class Backend {
   readonly links = new LinkStore();
   readonly settings: BackendSettings;
   private readonly secret: string;
-  private readonly filesDir: string;
+  private readonly files: FileStorage;
 
   constructor(dataDir: string, settings: Partial<BackendSettings> = {}) {
     this.settings = { ...DEFAULT_SETTINGS, ...settings };
     mkdirSync(dataDir, { recursive: true });
     this.store = new RecordStore(join(dataDir, "data.db"));
-    this.filesDir = join(dataDir, "storage");
+    this.files = new FileStorage(join(dataDir, "storage"));
     this.secret = loadSecret(join(dataDir, "token_secret"));
     this.hub = new RealtimeHub(this.settings);
     this.codes = new CodeStore(this.settings);
@@ -94,7 +93,7 @@ export class Backend {
   /** Empties every collection, the stored files and the outbox. */
   reset(): void {
     this.store.clearAll();
-    rmSync(this.filesDir, { recursive: true, force: true });
+    this.files.clear();
     this.outbox.clear();
     this.faults.clear();
     this.codes.clear();
@@ -237,9 +236,9 @@ export class Backend {
     const values = this.bodyValues(def, rules.writable.create, fields, fromForm, null);
     rules.create(this.ruleContext(caller), values);
     if (def.auth) prepareNewUser(values, fields);
-    const fileValues = this.takeFiles(def, files, rules.writable.create);
-    const record = this.store.insert(collection, { ...values, ...fileValues.values });
-    this.storeFiles(def, record.id, fileValues.uploads);
+    const named = nameUploads(def, files, rules.writable.create);
+    const record = this.store.insert(collection, { ...values, ...named.values });
+    this.files.save(def, record.id, named.uploads);
     this.emit(collection, "create", record);
     return record;
   }
@@ -262,10 +261,10 @@ export class Backend {
     if (rules.writable.update.length === 0) rules.update(this.ruleContext(caller), record, {});
     const values = this.bodyValues(def, rules.writable.update, fields, fromForm, record);
     rules.update(this.ruleContext(caller), record, values);
-    const fileValues = this.takeFiles(def, files, rules.writable.update);
-    const updated = this.store.update(collection, record.id, { ...values, ...fileValues.values });
-    const dropped = this.replaceFiles(def, record, updated, fileValues.uploads);
-    for (const name of dropped) rmSync(join(this.recordDir(def, record.id), name), { force: true });
+    const named = nameUploads(def, files, rules.writable.update);
+    const updated = this.store.update(collection, record.id, { ...values, ...named.values });
+    this.files.save(def, record.id, named.uploads);
+    this.files.removeDropped(def, record, updated);
     this.emit(collection, "update", updated);
     return updated;
   }
@@ -283,7 +282,7 @@ export class Backend {
       this.store.delete(collection, record.id);
       if (def.auth) this.unlinkUser(record.id);
     });
-    rmSync(this.recordDir(def, record.id), { recursive: true, force: true });
+    this.files.removeRecord(def, record.id);
     const closeFirst = def.auth && !this.settings.deliverOwnDeleteEvent;
     if (closeFirst) this.hub.closeClientsOf(record.id);
     this.emit(collection, "delete", record);
@@ -297,92 +296,11 @@ export class Backend {
     this.store.db.prepare(`UPDATE "Suggestions" SET "user" = '' WHERE "user" = ?`).run(userId);
   }
 
-  // ---- files ----
-
-  private recordDir(def: CollectionDef, recordId: string): string {
-    return join(this.filesDir, def.id, recordId);
-  }
-
-  /** Path of a stored file, or null; names are checked so no request can leave the storage folder. */
+  /** Path of a stored file, or null. */
   filePath(collectionIdOrName: string, recordId: string, name: string): string | null {
     const def = findCollection(collectionIdOrName);
-    if (!def) return null;
-    const record = this.store.get(def.name, recordId);
-    if (!record) return null;
-    const names = def.fields.flatMap((f) =>
-      f.kind === "file"
-        ? [record[f.name]]
-        : f.kind === "files" && Array.isArray(record[f.name])
-          ? (record[f.name] as unknown[])
-          : [],
-    );
-    if (!names.includes(name)) return null;
-    const path = join(this.recordDir(def, recordId), name);
-    return existsSync(path) ? path : null;
-  }
-
-  /** Names the uploads of each file field; `allowed` lists the fields the caller may write, or "all". */
-  private takeFiles(
-    def: CollectionDef,
-    files: Map<string, UploadedFile[]>,
-    allowed: string[] | "all",
-  ): { values: Record<string, unknown>; uploads: Array<{ name: string; bytes: Buffer }> } {
-    const values: Record<string, unknown> = {};
-    const uploads: Array<{ name: string; bytes: Buffer }> = [];
-    for (const field of def.fields) {
-      if (field.kind !== "file" && field.kind !== "files") continue;
-      const given = (files.get(field.name) ?? []).filter((f) => f.bytes.length > 0);
-      if (given.length === 0) continue;
-      if (allowed !== "all" && !allowed.includes(field.name)) {
-        throw validationError(MESSAGES.badBody, {
-          [field.name]: ["validation_forbidden", "This field cannot be set."],
-        });
-      }
-      if (given.length > (field.kind === "file" ? 1 : (field.maxFiles ?? 99))) {
-        throw validationError(MESSAGES.badBody, {
-          [field.name]: ["validation_too_many_values", "Too many files."],
-        });
-      }
-      const named = given.map((f) => ({ name: storedFileName(f.name), bytes: f.bytes }));
-      uploads.push(...named);
-      values[field.name] = field.kind === "file" ? named[0].name : named.map((f) => f.name);
-    }
-    return { values, uploads };
-  }
-
-  private storeFiles(
-    def: CollectionDef,
-    recordId: string,
-    uploads: Array<{ name: string; bytes: Buffer }>,
-  ): void {
-    if (uploads.length === 0) return;
-    const dir = this.recordDir(def, recordId);
-    mkdirSync(dir, { recursive: true });
-    for (const upload of uploads) writeFileSync(join(dir, upload.name), upload.bytes);
-  }
-
-  /** Stores new uploads and answers the names that dropped out of the record. */
-  private replaceFiles(
-    def: CollectionDef,
-    before: StoredRecord,
-    after: StoredRecord,
-    uploads: Array<{ name: string; bytes: Buffer }>,
-  ): string[] {
-    this.storeFiles(def, before.id, uploads);
-    const names = (record: StoredRecord, f: FieldDef): unknown[] =>
-      f.kind === "file"
-        ? [record[f.name]]
-        : Array.isArray(record[f.name])
-          ? (record[f.name] as unknown[])
-          : [];
-    const dropped: string[] = [];
-    for (const f of def.fields) {
-      if (f.kind !== "file" && f.kind !== "files") continue;
-      const kept = new Set(names(after, f));
-      for (const name of names(before, f))
-        if (typeof name === "string" && name && !kept.has(name)) dropped.push(name);
-    }
-    return dropped;
+    const record = def ? this.store.get(def.name, recordId) : null;
+    return def && record ? this.files.path(def, record, name) : null;
   }
 
   /** Creates a record without rules (dev API, demo data), storing its uploads, with its realtime event. */
@@ -392,31 +310,12 @@ export class Backend {
     files: Map<string, UploadedFile[]> = new Map(),
   ): StoredRecord {
     const def = collectionByName(collection);
-    const fileValues = this.takeFiles(def, files, "all");
-    const record = this.store.insert(collection, { ...values, ...fileValues.values });
-    this.storeFiles(def, record.id, fileValues.uploads);
+    const named = nameUploads(def, files, "all");
+    const record = this.store.insert(collection, { ...values, ...named.values });
+    this.files.save(def, record.id, named.uploads);
     this.emit(collection, "create", record);
     return record;
   }
-}
-
-/** "<base>_<10 random characters>.<ext>"; the client's name only lends its letters, never a path. */
-export function storedFileName(clientName: string): string {
-  const dot = clientName.lastIndexOf(".");
-  const base =
-    (dot > 0 ? clientName.slice(0, dot) : clientName)
-      .replace(FILE_NAME_BASE, "_")
-      .replace(/^_+|_+$/g, "")
-      .slice(0, 100) || "file";
-  const ext =
-    dot > 0
-      ? clientName
-          .slice(dot + 1)
-          .replace(/[^A-Za-z0-9]/g, "")
-          .slice(0, 10)
-          .toLowerCase()
-      : "";
-  return `${base}_${randomText(10)}${ext ? `.${ext}` : ""}`;
 }
 
 /** Checks and fills in the fields of a new account: a password of at least 8 characters, its own token key. */

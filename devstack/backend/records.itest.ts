@@ -237,7 +237,7 @@ describe("files", () => {
     const patch = new FormData();
     patch.append("note", "one left");
     patch.append("file", new Blob([new Uint8Array([9])]), "c.jpg");
-    patch.append("!b.jpg", new Blob([]), "");
+    patch.append("file", new Blob([]), `!${record.file[1]}`);
     const updated = await pb.collection("experiment_records").update(record.id, patch);
     expect(updated.note).toBe("one left");
     expect(updated.file).toHaveLength(1);
