@@ -8,7 +8,7 @@ import { AppConfig } from "../constants/app_config";
 import { Service } from "../framework/controller";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
-import { registry, type Type } from "../framework/registry";
+import { registry } from "../framework/registry";
 import { ConfigService } from "./config_service";
 import { StorageService } from "./storage_service";
 import { UpdateDownload, type UpdateHandleResult } from "./update_download";
@@ -61,7 +61,7 @@ export class AppUpdateService extends Service {
   constructor(options: AppUpdateServiceOptions = {}) {
     super();
     this._storageService =
-      options.storage ?? registry.find(StorageService as Type<unknown> as Type<SkipCountStorage>);
+      options.storage ?? registry.find(StorageService);
     const baseUrl = registry.find(ConfigService).config.pocketbaseUrl;
     this.client = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
     this.updateDownload = options.download ?? new UpdateDownload();

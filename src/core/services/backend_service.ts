@@ -9,7 +9,7 @@ import { zhEn } from "../constants/app_strings";
 import { Service } from "../framework/controller";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
-import { registry, type Type } from "../framework/registry";
+import { registry } from "../framework/registry";
 import { router } from "../framework/router";
 import type { UserModel } from "../models/user_model";
 import { DialogUtils } from "../utils/dialog_utils";
@@ -61,7 +61,7 @@ export class BackendService extends Service {
     super();
     const baseUrl = registry.find(ConfigService).config.pocketbaseUrl;
     this.pb = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
-    this.storage = options.storage ?? registry.find(StorageService as Type<unknown> as Type<SessionStorage>);
+    this.storage = options.storage ?? registry.find(StorageService);
     this.tokenWatch = new TokenWatch({
       users: this.pb.collection("users"),
       authStore: this.pb.authStore,
