@@ -16,6 +16,7 @@ import {
   type DeviceEventStream,
   MqttService,
 } from "../../../../core/services/mqtt_service";
+import { type Language, zhEnOf } from "../../../../core/utils/device_texts";
 import { shareReading } from "../../../../core/utils/share_reading";
 import {
   type Command410,
@@ -45,6 +46,12 @@ const INPUTTING_NAMES: Readonly<Record<Field410, string>> = {
   setCount: "_setCountInputting",
   runCount: "_runCountInputting",
 };
+
+/** The remark name when not empty, else "TVK" with the model and the word for device. */
+export function device410Title(device: DeviceModel | null, language: Language): string {
+  if (device?.remarkName) return device.remarkName;
+  return `TVK${device?.productModel ?? "410"}${zhEnOf(language, "设备", " Device")}`;
+}
 
 export class Device410Controller extends Controller {
   device: DeviceModel | null = null;

@@ -7,29 +7,21 @@ import type { CSSProperties, ReactNode } from "react";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
-import type { DeviceModel } from "../../../../core/models/device_model";
 import {
   type DeviceTexts,
   deviceTexts,
   type Language,
   languageOfSet,
-  zhEnOf,
 } from "../../../../core/utils/device_texts";
 import { useL10n } from "../../../../core/utils/localization_extension";
 import type { Field410 } from "../../data/device_410_commands";
-import { Device410Controller } from "../controllers/device_410_controller";
+import { Device410Controller, device410Title } from "../controllers/device_410_controller";
 
 const ONLINE_GREEN = "#59FF5F";
 const OFFLINE_RED = "#F44336";
 const START_GREEN = "#4CAF50";
 const PUMP_BLUE = "#034EA2";
 const PUMP_GREY = "#757575";
-
-/** The remark name when not empty, else "TVK" with the model and the word for device. */
-export function device410Title(device: DeviceModel | null, language: Language): string {
-  if (device?.remarkName) return device.remarkName;
-  return `TVK${device?.productModel ?? "410"}${zhEnOf(language, "设备", " Device")}`;
-}
 
 const styles = {
   page: { display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" },

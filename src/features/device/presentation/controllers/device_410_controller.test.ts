@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../../../../core/framework/log";
+import { DeviceModel } from "../../../../core/models/device_model";
+import { type PayloadJson, parsePayloadJson } from "../../../../core/mqtt/payload_codec";
+import type { DeviceEvent, DeviceEventListener } from "../../../../core/services/mqtt_service";
+import type { Field410 } from "../../data/device_410_commands";
+import { Device410Controller, type Device410Mqtt, device410Title } from "./device_410_controller";
+
+const ID = "4100001";
+
+function scrubTester(fields: { productId?: string; remarkName?: string | null; isOnline?: boolean } = {}) {
+  const productId = fields.productId ?? ID;
+  return new DeviceModel({
+    productId,
+    productModel: productId.slice(0, 3),
+    productCode: productId,
+    productKey: "7395",
+    remarkName: fields.remarkName ?? null,
+    isOnline: fields.isOnline ?? true,
+  });
+}
+
+/** A payload as the MQTT service hands it on: decoded without losing the number forms. */
+function payload(text: string): PayloadJson {
+  const parsed = parsePayloadJson(text);
+  if (!parsed.ok) throw new Error(`bad fixture ${text}`);
+  return parsed.value;
+}
+
+const STOPPED =
+  '{"set_count_pub":100,"run_count_pub":5,"start_pub":0,"pump_pub":0,"speed_pub":60,"waterspeed_pub":35}';
+const RUNNING =
+  '{"set_count_pub":100,"run_count_pub":6,"start_pub":1,"pump_pub":1,"speed_pub":61,"waterspeed_pub":40}';
+
+function setUp(options: { cached?: string; device?: DeviceModel | null } = {}) {
+  const listeners = new Set<DeviceEventListener>();
+  const published: string[] = [];
+  const cache = new Map<string, PayloadJson>();
+  if (options.cached) cache.set(ID, payload(options.cached));
+  const mqtt: Device410Mqtt = {
+    dataStream: {
+      listen: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    deviceData: cache,
+    publishMessage: (topic, text) => published.push(`${topic} ${text}`),
+  };
+  const controller = new Device410Controller(
+    mqtt,
+    options.device === undefined ? scrubTester() : options.device,
+  );
+  controller.onInit();
+  const emit = (event: DeviceEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
+  const reading = (text: string, productId = ID) =>
+    emit({ type: "data", productId, data: payload(text), isOnline: true });
+  const texts = () => Object.fromEntries(Object.entries(controller.fields).map(([k, f]) => [k, f.text]));
+  const leave = (field: Field410, text: string) => {
+    controller.fieldFocused(field);
+    controller.fields[field].setText(text);
+    controller.fieldBlurred(field);
+  };
+  return { controller, published, listeners, emit, reading, texts, leave };
+}
+
+let logLines: string[];
+let previousSink: ReturnType<typeof setLogSink>;
+beforeEach(() => {
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+afterEach(() => {
+  setLogSink(previousSink);
+});
+
+describe("Device410Controller readings", () => {
+  it("starts from the service's cached reading and fills the fields", () => {
+    const { controller, texts } = setUp({ cached: STOPPED });
+    expect(controller.deviceData?.setCount).toBe(100);
+    expect(texts()).toEqual({ speed: "60", waterSpeed: "3.5", setCount: "100", runCount: "5" });
+    expect(controller.isOnline).toBe(true);
+  });
+
+  it("starts without a reading when the cached one is refused, and still takes the next", () => {
+    const { controller, reading, texts } = setUp({ cached: '{"waterspeed_pub":3.5}' });
+    expect(controller.deviceData).toBeNull();
+    expect(controller.canEdit).toBe(true);
+    reading('{"speed_pub":60}');
+    expect(texts()).toEqual({ speed: "60", waterSpeed: "0.0", setCount: "0", runCount: "0" });
+  });
+
+  it("keeps the previous reading when one is refused", () => {
+    const { controller, reading, texts } = setUp();
+    reading(STOPPED);
+    for (const bad of ['{"waterspeed_pub":3.5}', '{"speed_pub":"60"}', '{"waterspeed_pub":35.0}', "[1,2]"]) {
+      reading(bad);
+      expect(controller.deviceData?.speed).toBe(60);
+    }
+    expect(texts().waterSpeed).toBe("3.5");
+  });
+
+  it("follows only its own device; a status event changes only the online flag", () => {
+    const { controller, reading, emit } = setUp({ device: scrubTester({ isOnline: false }) });
+    expect(controller.isOnline).toBe(false);
+    reading(RUNNING, "4100002");
+    expect(controller.deviceData).toBeNull();
+    reading(STOPPED);
+    expect(controller.isOnline).toBe(true);
+    emit({ type: "status", productId: ID, isOnline: false });
+    expect(controller.isOnline).toBe(false);
+    expect(controller.deviceData?.runCount).toBe(5);
+  });
+
+  it("stops listening when closed", () => {
+    const { controller, listeners } = setUp();
+    expect(listeners.size).toBe(1);
+    controller.onClose();
+    expect(listeners.size).toBe(0);
+  });
+});
+
+describe("Device410Controller commands", () => {
+  it.each([
+    ["speed", "15", '{"speed_sub":"15"}'],
+    ["speed", "060", '{"speed_sub":"60"}'],
+    ["speed", "9", null],
+    ["speed", "100", null],
+    ["speed", "", null],
+    ["waterSpeed", "2", '{"waterspeed_sub":"2.0"}'],
+    ["waterSpeed", "4.96", '{"waterspeed_sub":"5.0"}'],
+    ["waterSpeed", "5.1", null],
+    ["waterSpeed", "1.9", null],
+    ["waterSpeed", "abc", null],
+    ["setCount", "-5", '{"set_count_sub":"-5"}'],
+    ["setCount", "", null],
+    ["setCount", "12abc", null],
+    ["runCount", "0", '{"run_count_sub":"0"}'],
+    ["runCount", "1.5", null],
+  ] as const)("leaving %s with %j sends %s", (field, text, sent) => {
+    const { published, leave } = setUp();
+    leave(field, text);
+    expect(published).toEqual(sent === null ? [] : [`410/${ID}_pub ${sent}`]);
+  });
+
+  it.each([
+    [null, [], []],
+    [STOPPED, ['{"start_sub":"1"}'], ['{"pump_sub":"1"}']],
+    [RUNNING, ['{"start_sub":"0"}'], ['{"pump_sub":"0"}']],
+  ])("toggles with reading %s", (text, start, pump) => {
+    const { controller, published, reading } = setUp();
+    if (text) reading(text);
+    controller.toggleStart();
+    expect(published.map((p) => p.split(" ")[1])).toEqual(start);
+    published.length = 0;
+    controller.togglePump();
+    expect(published.map((p) => p.split(" ")[1])).toEqual(pump);
+  });
+
+  it("sends nothing without a device, or for a device whose id does not fit a topic", () => {
+    for (const device of [null, scrubTester({ productId: "410/+/x" })]) {
+      const { controller, published, reading, leave } = setUp({ device });
+      reading(STOPPED, device?.productId ?? ID);
+      controller.toggleStart();
+      leave("speed", "50");
+      expect(published).toEqual([]);
+    }
+  });
+});
+
+describe("Device410Controller editing", () => {
+  it("leaves the field being edited alone while readings refresh the others", () => {
+    const { controller, reading, texts, published } = setUp();
+    reading(STOPPED);
+    controller.fieldFocused("setCount");
+    controller.fields.setCount.setText("250");
+    reading('{"set_count_pub":300,"run_count_pub":7,"speed_pub":70,"waterspeed_pub":30}');
+    expect(texts()).toEqual({ speed: "70", waterSpeed: "3.0", setCount: "250", runCount: "7" });
+    controller.fieldBlurred("setCount");
+    expect(published).toEqual([`410/${ID}_pub {"set_count_sub":"250"}`]);
+    reading('{"set_count_pub":300}');
+    expect(texts().setCount).toBe("300");
+  });
+
+  it("ends an edit without sending when a reading starts the tester, blur or not", () => {
+    const { controller, reading, texts, published } = setUp();
+    reading(STOPPED);
+    controller.fieldFocused("speed");
+    controller.fields.speed.setText("77");
+    reading(RUNNING);
+    expect(controller.canEdit).toBe(false);
+    expect(texts().speed).toBe("61");
+    controller.fieldBlurred("speed");
+    expect(published).toEqual([]);
+    // the flag was cleared by the reading: the next one refreshes the field
+    reading(RUNNING.replace('"speed_pub":61', '"speed_pub":62'));
+    expect(texts().speed).toBe("62");
+  });
+
+  it("sends a value left right after the tester stopped, before any further event", () => {
+    const { reading, published, leave } = setUp();
+    reading(RUNNING);
+    reading(STOPPED);
+    leave("speed", "45");
+    expect(published).toEqual([`410/${ID}_pub {"speed_sub":"45"}`]);
+  });
+
+  it("logs each editing flag change under its own name", () => {
+    const { leave } = setUp();
+    leave("waterSpeed", "3");
+    leave("runCount", "1");
+    expect(logLines.filter((l) => l.includes("Inputting"))).toEqual([
+      "[410 Controler] _waterSpeedInputting = true",
+      "[410 Controler] _waterSpeedInputting = false",
+      "[410 Controler] _runCountInputting = true",
+      "[410 Controler] _runCountInputting = false",
+    ]);
+  });
+});
+
+describe("device410Title", () => {
+  it.each([
+    [scrubTester({ remarkName: "Bench A" }), "en", "Bench A"],
+    [scrubTester({ remarkName: "" }), "en", "TVK410 Device"],
+    [scrubTester(), "zh", "TVK410设备"],
+    [null, "en", "TVK410 Device"],
+  ] as const)("%#: %s", (device, language, title) => {
+    expect(device410Title(device, language)).toBe(title);
+  });
+});

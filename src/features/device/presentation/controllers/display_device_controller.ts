@@ -1,0 +1,131 @@
+// The controllers of the display-only device pages: the route's device, its latest reading of the family's
+// type and its online state, kept from the MQTT service's cached reading and its device events.
+import { action, makeObservable, observable } from "mobx";
+import { Controller } from "../../../../core/framework/controller";
+import { logDebug } from "../../../../core/framework/log";
+import { registry } from "../../../../core/framework/registry";
+import { router } from "../../../../core/framework/router";
+import { DeviceModel } from "../../../../core/models/device_model";
+import { type DeviceEvent, MqttService } from "../../../../core/services/mqtt_service";
+import type { Device720Data, Device730Data } from "../../data/device_720_data";
+import type { Device740Data } from "../../data/device_740_data";
+import type { Device750Data } from "../../data/device_750_data";
+import {
+  type DisplayFamily,
+  type DisplayReading,
+  FAMILY_720,
+  FAMILY_730,
+  FAMILY_740,
+  FAMILY_750,
+} from "../../data/display_families";
+import type { DisplayDeviceState } from "../pages/display_device_page";
+
+/** What a page controller uses of the MQTT service. */
+export type DeviceFeed = Pick<MqttService, "dataStream" | "deviceData">;
+
+export abstract class DisplayDeviceController<R extends DisplayReading>
+  extends Controller
+  implements DisplayDeviceState
+{
+  device: DeviceModel | null = null;
+  deviceData: R | null = null;
+  isOnline = false;
+  abstract readonly family: DisplayFamily<R>;
+  private readonly routeArgument: unknown;
+
+  /** Without arguments: the registered MQTT service and the argument of the route being opened. */
+  constructor(
+    private readonly _mqttService: DeviceFeed = registry.find(MqttService),
+    routeArgument: unknown = router.args,
+  ) {
+    super();
+    this.routeArgument = routeArgument;
+    makeObservable<DisplayDeviceController<R>, "onEvent" | "start">(this, {
+      device: observable.ref,
+      deviceData: observable.ref,
+      isOnline: observable,
+      onEvent: action,
+      start: action,
+    });
+  }
+
+  /** The family's own debug line for every event, written before the product id test. */
+  protected logEvent(_event: DeviceEvent): void {}
+
+  override onInit(): void {
+    super.onInit();
+    this.start();
+  }
+
+  private start(): void {
+    this.device = this.routeArgument instanceof DeviceModel ? this.routeArgument : null;
+    this.isOnline = this.device?.isOnline ?? false;
+    this._listenToDeviceData();
+  }
+
+  protected _listenToDeviceData(): void {
+    this.own(this._mqttService.dataStream.listen((event) => this.onEvent(event)));
+    const cached = this.device ? this._mqttService.deviceData.get(this.device.productId) : undefined;
+    if (cached !== undefined) this.deviceData = this.family.fromJson(cached) ?? this.deviceData;
+  }
+
+  private onEvent(event: DeviceEvent): void {
+    this.logEvent(event);
+    if (!this.device || event.productId !== this.device.productId) return;
+    if (event.type === "data") {
+      const reading = this.family.fromJson(event.data);
+      // A payload the family does not take leaves the page as it was.
+      if (!reading) return;
+      this.deviceData = reading;
+    }
+    this.isOnline = event.isOnline;
+  }
+}
+
+export class Device720Controller extends DisplayDeviceController<Device720Data> {
+  readonly family = FAMILY_720;
+  protected override logEvent(): void {
+    logDebug("[Device720] receive data");
+  }
+}
+
+export class Device730Controller extends DisplayDeviceController<Device730Data> {
+  readonly family = FAMILY_730;
+  protected override logEvent(): void {
+    logDebug("[Device] recive data");
+  }
+}
+
+export class Device740Controller extends DisplayDeviceController<Device740Data> {
+  readonly family = FAMILY_740;
+  protected override logEvent(): void {
+    logDebug("[Device740] receive data");
+  }
+}
+
+const log750 = (message: string, ...details: unknown[]) =>
+  logDebug(`[Device750Controller] ${message}`, ...details);
+
+export class Device750Controller extends DisplayDeviceController<Device750Data> {
+  readonly family = FAMILY_750;
+
+  override onInit(): void {
+    log750("onInit started");
+    super.onInit();
+    log750("onInit completed");
+  }
+
+  protected override _listenToDeviceData(): void {
+    log750("device: ", this.device?.productId ?? null);
+    log750("_listenToDeviceData started");
+    super._listenToDeviceData();
+    log750("cached data: ", this.deviceData);
+    log750("_listenToDeviceData completed");
+  }
+
+  protected override logEvent(event: DeviceEvent): void {
+    if (event.type === "data" && event.productId === this.device?.productId) {
+      log750("parsing raw data for ", event.productId);
+    }
+  }
+}
