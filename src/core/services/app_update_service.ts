@@ -60,8 +60,7 @@ export class AppUpdateService extends Service {
 
   constructor(options: AppUpdateServiceOptions = {}) {
     super();
-    this._storageService =
-      options.storage ?? registry.find(StorageService);
+    this._storageService = options.storage ?? registry.find(StorageService);
     const baseUrl = registry.find(ConfigService).config.pocketbaseUrl;
     this.client = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
     this.updateDownload = options.download ?? new UpdateDownload();
