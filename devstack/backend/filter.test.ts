@@ -59,8 +59,9 @@ describe("compileFilter", () => {
 });
 
 describe("compileSort", () => {
-  it("orders by the named fields, then insertion order", () => {
+  it("orders by the named fields, then insertion order in the last term's direction", () => {
     expect(compileSort("-count, name", fields)).toBe('"count" DESC, "name" ASC, rowid ASC');
+    expect(compileSort("-count", fields)).toBe('"count" DESC, rowid DESC');
     expect(compileSort("", fields)).toBe("rowid ASC");
     expect(() => compileSort("password", fields)).toThrow();
   });

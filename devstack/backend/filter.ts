@@ -195,17 +195,21 @@ export function compileFilter(expression: string, fields: Map<string, FieldKind>
   return new Compiler(tokenize(expression), fields).compile();
 }
 
-/** Compiles a sort list such as "-created,timestamp"; the row order breaks ties. */
+/**
+ * Compiles a sort list such as "-created,timestamp". Insertion order breaks ties, in the direction of the
+ * last term, so "-created" keeps records made in the same millisecond newest first.
+ */
 export function compileSort(sort: string, fields: Map<string, FieldKind>): string {
   const terms: string[] = [];
+  let descending = false;
   for (const raw of sort.split(",")) {
     const item = raw.trim();
     if (item === "") continue;
-    const descending = item.startsWith("-");
+    descending = item.startsWith("-");
     const name = item.replace(/^[-+]/, "");
     if (!fields.has(name)) throw new ApiError(400, MESSAGES.badFilter.replace("filter", "sort"));
     terms.push(`"${name}" ${descending ? "DESC" : "ASC"}`);
   }
-  terms.push("rowid ASC");
+  terms.push(`rowid ${descending ? "DESC" : "ASC"}`);
   return terms.join(", ");
 }
