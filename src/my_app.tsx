@@ -1,0 +1,66 @@
+// The root view and its one-time set-up: theme, services, route table, first route and back key.
+import { ConfigProvider } from "antd-mobile";
+import enUS from "antd-mobile/es/locales/en-US";
+import zhCNToolkit from "antd-mobile/es/locales/zh-CN";
+import { lazy, Suspense, useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { InitialBinding } from "./app_start";
+import { router } from "./core/framework/router";
+import { RouterView } from "./core/framework/router_view";
+import { backButtonPort } from "./core/platform/back_button/port";
+import { AppPages } from "./core/routes/app_routes";
+import { AppTheme } from "./core/theme/app_theme";
+import { AppLocalizationsProvider } from "./core/utils/localization_extension";
+import type { AppLocale } from "./l10n/app_locale";
+
+// Loaded once the first screen has painted: nothing is shown over the splash before start-up has decided,
+// and overlays opened before then appear as soon as the host mounts.
+const OverlayHost = lazy(() =>
+  import("./core/framework/overlay_host").then((m) => ({ default: m.OverlayHost })),
+);
+
+function LateOverlayHost() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setTimeout(() => setReady(true), 0));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return ready ? (
+    <Suspense fallback={null}>
+      <OverlayHost />
+    </Suspense>
+  ) : null;
+}
+
+/** The root view. The locale is fixed for the run, so it never rebuilds for a locale change. */
+export function MyApp({ locale }: { locale: AppLocale }) {
+  return (
+    <ConfigProvider locale={locale.languageCode === "en" ? enUS : zhCNToolkit}>
+      <AppLocalizationsProvider locale={locale}>
+        <RouterView />
+        <LateOverlayHost />
+      </AppLocalizationsProvider>
+    </ConfigProvider>
+  );
+}
+
+/** The root view's one-time set-up, before the first screen: services, route table, first route, back key. */
+function setUpRoot(): void {
+  document.title = "OMU";
+  AppTheme.apply(AppTheme.lightTheme);
+  InitialBinding.dependencies();
+  router.addRoutes(AppPages.pages);
+  void router.offAllNamed("/splash");
+  const back = backButtonPort.get();
+  back.onBack(() => {
+    if (!router.back()) back.exitApp();
+  });
+}
+
+/** Sets the root up and renders it into the page's #root element. */
+export function runApp(locale: AppLocale): void {
+  setUpRoot();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("index.html has no #root element");
+  createRoot(container).render(<MyApp locale={locale} />);
+}
