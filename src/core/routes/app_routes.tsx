@@ -14,6 +14,11 @@ const Device410Page = lazy(() =>
     default: m.Device410Page,
   })),
 );
+const displayPages = () => import("../../features/device/presentation/pages/display_device_routes");
+const Device720Page = lazy(() => displayPages().then((m) => ({ default: m.Device720Page })));
+const Device730Page = lazy(() => displayPages().then((m) => ({ default: m.Device730Page })));
+const Device740Page = lazy(() => displayPages().then((m) => ({ default: m.Device740Page })));
+const Device750Page = lazy(() => displayPages().then((m) => ({ default: m.Device750Page })));
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
 );
@@ -39,11 +44,11 @@ export const AppPages = {
     notYet("/login"),
     notYet("/register"),
     route("/home", screen(HomePage), HomeBinding),
-    notYet("/device/730"),
-    notYet("/device/720"),
-    notYet("/device/740"),
+    route("/device/730", screen(Device730Page)),
+    route("/device/720", screen(Device720Page)),
+    route("/device/740", screen(Device740Page)),
     route("/device/410", screen(Device410Page), Device410Binding),
-    notYet("/device/750"),
+    route("/device/750", screen(Device750Page)),
     notYet("/rotor-selection"),
     notYet("/detection-instrument-detail"),
     notYet("/detection-instrument-search-results"),

@@ -56,7 +56,12 @@ function setUp(entries: DeviceEntry[], options: { failDelete?: string[]; addAnsw
       get isConnected() {
         return connected.get();
       },
-      dataStream: { listen: (l) => (listeners.add(l), () => listeners.delete(l)) },
+      dataStream: {
+        listen: (l) => {
+          listeners.add(l);
+          return () => listeners.delete(l);
+        },
+      },
       subscribeToDevice: (d) => subscribed.push(`${d.productId}:${d.mqttSubscribeTopic}`),
       unsubscribeFromDevice: (id) => calls.push(`unsubscribe ${id}`),
     },

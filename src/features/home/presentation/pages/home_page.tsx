@@ -5,6 +5,7 @@ import { type ReactNode, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { registry } from "../../../../core/framework/registry";
 import { useRoute } from "../../../../core/framework/router_view";
+import { DeviceListPage } from "../../../device/presentation/pages/device_list_page";
 import { registerHomeControllers } from "../home_binding";
 import { HomeController } from "../home_controller";
 import { DevicesIcon, PersonIcon, ScienceIcon, VideoCollectionIcon, WrenchIcon } from "../tab_icons";
@@ -18,7 +19,12 @@ interface Tab {
 
 /** The tabs in index order; their contents stay empty until their screens are built. */
 const tabs: Tab[] = [
-  { key: "devices", icon: DevicesIcon, title: () => AppStrings.deviceMonitor, content: () => null },
+  {
+    key: "devices",
+    icon: DevicesIcon,
+    title: () => AppStrings.deviceMonitor,
+    content: () => <DeviceListPage />,
+  },
   { key: "coating", icon: ScienceIcon, title: () => AppStrings.coatingTest, content: () => null },
   { key: "videos", icon: VideoCollectionIcon, title: () => AppStrings.productVideos, content: () => null },
   { key: "tools", icon: WrenchIcon, title: () => AppStrings.tools, content: () => null },

@@ -1,0 +1,82 @@
+import { observable } from "mobx";
+import { beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../../../../core/framework/log";
+import { DeviceModel } from "../../../../core/models/device_model";
+import type { DeviceEventListener } from "../../../../core/services/mqtt_service";
+import { PAYLOAD_720 } from "../../data/reading_fixtures";
+import { Device720Controller, Device750Controller, type DeviceFeed } from "./display_device_controller";
+
+let lines: string[] = [];
+beforeEach(() => {
+  lines = [];
+  setLogSink((line) => lines.push(line));
+});
+
+const device = new DeviceModel({
+  productId: "7250001",
+  productModel: "725",
+  productCode: "7250001",
+  productKey: "k",
+  isOnline: true,
+});
+
+function feed(cached: Record<string, unknown> = {}) {
+  const listeners = new Set<DeviceEventListener>();
+  const value: DeviceFeed = {
+    dataStream: {
+      listen: (l) => {
+        listeners.add(l);
+        return () => listeners.delete(l);
+      },
+    },
+    deviceData: observable.map(cached) as DeviceFeed["deviceData"],
+  };
+  const emit: DeviceEventListener = (event) => {
+    for (const l of listeners) l(event);
+  };
+  return { value, emit, listeners };
+}
+
+describe("display device controller", () => {
+  it("starts from the route's device and the cached reading, then follows its own device's events", () => {
+    const f = feed({ "7250001": { ...PAYLOAD_720, customername: "Cached" } });
+    const controller = new Device720Controller(f.value, device);
+    controller.onInit();
+    expect([controller.isOnline, controller.deviceData?.customerName]).toEqual([true, "Cached"]);
+    f.emit({ type: "status", productId: "other", isOnline: false });
+    expect(controller.isOnline).toBe(true);
+    f.emit({ type: "status", productId: "7250001", isOnline: false });
+    expect(controller.isOnline).toBe(false);
+    f.emit({
+      type: "data",
+      productId: "7250001",
+      data: { ...PAYLOAD_720, customername: "Live" },
+      isOnline: true,
+    });
+    expect([controller.isOnline, controller.deviceData?.customerName]).toEqual([true, "Live"]);
+    expect(lines.filter((l) => l === "[Device720] receive data")).toHaveLength(3);
+  });
+
+  it("keeps the shown reading and online flag when a payload is not taken", () => {
+    const f = feed();
+    const controller = new Device720Controller(f.value, device);
+    controller.onInit();
+    f.emit({ type: "status", productId: "7250001", isOnline: false });
+    f.emit({ type: "data", productId: "7250001", data: { ...PAYLOAD_720, bpt_act: true }, isOnline: true });
+    expect([controller.isOnline, controller.deviceData]).toEqual([false, null]);
+  });
+
+  it("without a device argument shows nothing and ignores events; close stops listening", () => {
+    const f = feed();
+    const controller = new Device750Controller(f.value, { productId: "7500001" });
+    controller.onInit();
+    f.emit({ type: "data", productId: "7500001", data: {}, isOnline: true });
+    expect([controller.device, controller.isOnline, controller.deviceData]).toEqual([null, false, null]);
+    expect(lines.slice(0, 2)).toEqual([
+      "[Device750Controller] onInit started",
+      "[Device750Controller] device: null",
+    ]);
+    controller.onClose();
+    expect(f.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,184 @@
+// The device tab: the user's instruments as cards, adding one by hand, renaming, and the selection mode in
+// which devices are deleted and reordered by dragging.
+import { Button, NavBar, Popover, SpinLoading } from "antd-mobile";
+import { AddOutline, AppOutline, EditSOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type ReactNode, useRef } from "react";
+import { AppStrings } from "../../../../core/constants/app_strings";
+import { registry } from "../../../../core/framework/registry";
+import { MqttService } from "../../../../core/services/mqtt_service";
+import { DeviceListController } from "../device_list_controller";
+import { CardWrap } from "../widgets/card_wrap";
+import { DeviceCard } from "../widgets/device_card";
+import { readingText } from "../widgets/device_card_view";
+import {
+  showAddDeviceDialog,
+  showDeleteConfirmation,
+  showEditRemarkDialog,
+} from "../widgets/device_list_dialogs";
+
+const GREY = "#9E9E9E";
+
+const styles = {
+  page: { display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" },
+  body: { flex: 1, position: "relative", overflowY: "auto" },
+  empty: {
+    position: "absolute",
+    inset: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    color: GREY,
+  },
+  cover: {
+    position: "absolute",
+    inset: 0,
+    background: "rgba(0,0,0,0.3)",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    zIndex: 5,
+  },
+  bar: {
+    display: "flex",
+    gap: 12,
+    padding: "10px 16px",
+    background: "#FFFFFF",
+    boxShadow: "0 -2px 6px rgba(0,0,0,0.08)",
+  },
+} satisfies Record<string, CSSProperties>;
+
+/** Keys unique even when a stored list names a product id twice. */
+function cardKeys(ids: readonly string[]): string[] {
+  const seen = new Map<string, number>();
+  return ids.map((id) => {
+    const n = seen.get(id) ?? 0;
+    seen.set(id, n + 1);
+    return n === 0 ? id : `${id}#${n}`;
+  });
+}
+
+const CardItem = observer(function CardItem(props: {
+  controller: DeviceListController;
+  mqtt: MqttService | null;
+  index: number;
+}): ReactNode {
+  const { controller, index } = props;
+  const device = controller.devices[index];
+  if (!device) return null;
+  const reading = props.mqtt?.deviceData.get(device.productId);
+  return (
+    <DeviceCard
+      device={device}
+      customerName={readingText(reading, "customername")}
+      state={readingText(reading, "state")}
+      isSelected={controller.selectedDeviceIds.has(device.productId)}
+      isSelectionMode={controller.isSelectionMode}
+      onTap={() => controller.navigateToDevice(device)}
+      onSelect={() => controller.toggleDeviceSelection(device.productId)}
+      onEdit={() => showEditRemarkDialog(controller, device)}
+    />
+  );
+});
+
+function AddMenu({ controller }: { controller: DeviceListController }): ReactNode {
+  return (
+    <Popover.Menu
+      placement="bottom-end"
+      trigger="click"
+      actions={[{ key: "input", icon: <EditSOutline />, text: AppStrings.inputDeviceCode }]}
+      onAction={(action) => {
+        if (action.key === "input") showAddDeviceDialog(controller);
+      }}
+    >
+      <AddOutline fontSize={22} data-testid="device-add" />
+    </Popover.Menu>
+  );
+}
+
+const Body = observer(function Body(props: { controller: DeviceListController; mqtt: MqttService | null }) {
+  const { controller } = props;
+  const devices = controller.devices;
+  const keys = cardKeys(devices.map((d) => d.productId));
+  return (
+    <div style={styles.body}>
+      {devices.length === 0 ? (
+        <div style={styles.empty} data-testid="device-list-empty">
+          <AppOutline fontSize={72} />
+          <div style={{ fontSize: 16, marginTop: 12 }}>{AppStrings.noDevice}</div>
+          <div style={{ fontSize: 13, marginTop: 6 }}>{AppStrings.addDeviceRemind}</div>
+        </div>
+      ) : (
+        <CardWrap
+          keys={keys}
+          draggable={controller.isSelectionMode}
+          renderCard={(key) => (
+            <CardItem controller={controller} mqtt={props.mqtt} index={keys.indexOf(key)} />
+          )}
+          onLongPress={(key) => {
+            const device = devices[keys.indexOf(key)];
+            if (!device || controller.isSelectionMode) return;
+            controller.toggleSelectionMode();
+            controller.toggleDeviceSelection(device.productId);
+          }}
+          onMove={(from, to) => controller.reorderDevices(from, to)}
+        />
+      )}
+      {controller.isDeleting && (
+        <div style={styles.cover} data-testid="device-list-deleting">
+          <SpinLoading color="white" />
+        </div>
+      )}
+    </div>
+  );
+});
+
+const SelectionBar = observer(function SelectionBar({ controller }: { controller: DeviceListController }) {
+  if (!controller.isSelectionMode) return null;
+  const count = controller.selectedDeviceIds.size;
+  return (
+    <div style={styles.bar}>
+      <Button
+        block
+        fill="outline"
+        onClick={() => controller.toggleSelectionMode()}
+        data-testid="device-select-cancel"
+      >
+        {AppStrings.cancel}
+      </Button>
+      <Button
+        block
+        color="danger"
+        disabled={count === 0}
+        onClick={() => showDeleteConfirmation(controller)}
+        data-testid="device-delete"
+      >
+        {`${AppStrings.delete}(${count})`}
+      </Button>
+    </div>
+  );
+});
+
+interface Found {
+  readonly controller: DeviceListController | null;
+  readonly mqtt: MqttService | null;
+}
+
+export function DeviceListPage(): ReactNode {
+  const found = useRef<Found | null>(null);
+  found.current ??= {
+    controller: registry.tryFind(DeviceListController) ?? null,
+    mqtt: registry.tryFind(MqttService) ?? null,
+  };
+  const { controller, mqtt } = found.current;
+  return (
+    <div style={styles.page} data-testid="device-list-page">
+      <NavBar back={null} right={controller && <AddMenu controller={controller} />}>
+        {AppStrings.deviceMonitor}
+      </NavBar>
+      {controller && <Body controller={controller} mqtt={mqtt} />}
+      {controller && <SelectionBar controller={controller} />}
+    </div>
+  );
+}
