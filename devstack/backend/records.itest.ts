@@ -144,6 +144,17 @@ describe("lists", () => {
     expect(capped.perPage).toBe(1000);
   });
 
+  it.each([
+    ["page=100000000000000000000", 1, 30],
+    ["page=99999999999", 1_000_000, 30],
+    ["perPage=-5", 1, 30],
+    ["page=abc&perPage=1e3", 1, 30],
+    ["page=2&perPage=0", 2, 30],
+  ])("reads the paging query %s as page %i of %i", async (query, page, perPage) => {
+    const res = await fetch(`${fx.stack.backendUrl}/api/collections/configuration/records?${query}`);
+    expect(await res.json()).toMatchObject({ page, perPage });
+  });
+
   it("refuses unknown fields, hidden fields and bad syntax in filters and sorts", async () => {
     const pb = fx.client();
     for (const filter of [

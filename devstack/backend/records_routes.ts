@@ -18,9 +18,12 @@ function collectionOf(ctx: RouteContext): CollectionDef {
   return def;
 }
 
+const MAX_PAGE = 1_000_000;
+
+/** A whole number written in digits only, as the real server parses it; anything else is the fallback. */
 function positiveInt(text: string | null, fallback: number): number {
-  const n = text === null ? Number.NaN : Number.parseInt(text, 10);
-  return Number.isFinite(n) && n > 0 ? n : fallback;
+  const n = text !== null && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : 0;
+  return n > 0 ? n : fallback;
 }
 
 function parseBool(text: string | null): boolean {
@@ -59,7 +62,7 @@ function list(ctx: RouteContext): void {
   const condition = RULES[def.name].list(backend.ruleContext(ctx.caller.user));
   if (!condition) throw new ApiError(403, MESSAGES.superusersOnly);
   const fields = queryableFields(def);
-  const page = positiveInt(ctx.url.searchParams.get("page"), 1);
+  const page = Math.min(positiveInt(ctx.url.searchParams.get("page"), 1), MAX_PAGE);
   const perPage = Math.min(positiveInt(ctx.url.searchParams.get("perPage"), DEFAULT_PER_PAGE), MAX_PER_PAGE);
   const filter = compileFilter(ctx.url.searchParams.get("filter") ?? "", fields);
   const where = filter ? [condition, filter] : [condition];
