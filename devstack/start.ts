@@ -17,7 +17,7 @@ export interface DevstackOptions {
   dataDir?: string;
   /** Empties the data folder first. */
   reset?: boolean;
-  /** Serves the dev control API (loopback only). */
+  /** Serves the dev control API (loopback only); on unless `false`, since tests and the preview use it. */
   dev?: boolean;
   quiet?: boolean;
   backendSettings?: Partial<BackendSettings>;
