@@ -2,6 +2,8 @@ import { observable } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../../../core/framework/log";
 import { DeviceModel } from "../../../../core/models/device_model";
+import { FakeShare } from "../../../../core/platform/share/fake";
+import { sharePort } from "../../../../core/platform/share/port";
 import type { DeviceEventListener } from "../../../../core/services/mqtt_service";
 import { PAYLOAD_720 } from "../../data/reading_fixtures";
 import { Device720Controller, Device750Controller, type DeviceFeed } from "./display_device_controller";
@@ -78,5 +80,22 @@ describe("display device controller", () => {
     ]);
     controller.onClose();
     expect(f.listeners.size).toBe(0);
+  });
+
+  it("shares the reading's text only while online and a reading is known", async () => {
+    const share = new FakeShare();
+    sharePort.set(share);
+    const f = feed();
+    const controller = new Device720Controller(f.value, device);
+    controller.onInit();
+    await controller.shareData();
+    f.emit({ type: "data", productId: "7250001", data: { ...PAYLOAD_720 }, isOnline: true });
+    f.emit({ type: "status", productId: "7250001", isOnline: false });
+    await controller.shareData();
+    expect(share.texts).toEqual([]);
+    f.emit({ type: "data", productId: "7250001", data: { ...PAYLOAD_720 }, isOnline: true });
+    await controller.shareData();
+    expect(share.texts).toHaveLength(1);
+    expect(share.texts[0]).toContain("7250001");
   });
 });

@@ -7,6 +7,7 @@ import { registry } from "../../../../core/framework/registry";
 import { router } from "../../../../core/framework/router";
 import { DeviceModel } from "../../../../core/models/device_model";
 import { type DeviceEvent, MqttService } from "../../../../core/services/mqtt_service";
+import { shareReading } from "../../../../core/utils/share_reading";
 import type { Device720Data, Device730Data } from "../../data/device_720_data";
 import type { Device740Data } from "../../data/device_740_data";
 import type { Device750Data } from "../../data/device_750_data";
@@ -67,6 +68,11 @@ export abstract class DisplayDeviceController<R extends DisplayReading>
     this.own(this._mqttService.dataStream.listen((event) => this.onEvent(event)));
     const cached = this.device ? this._mqttService.deviceData.get(this.device.productId) : undefined;
     if (cached !== undefined) this.deviceData = this.family.fromJson(cached) ?? this.deviceData;
+  }
+
+  /** Shares the latest reading as text while the device is online. */
+  shareData(): Promise<void> {
+    return shareReading({ isOnline: this.isOnline, device: this.device, reading: this.deviceData }, logDebug);
   }
 
   private onEvent(event: DeviceEvent): void {

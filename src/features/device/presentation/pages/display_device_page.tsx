@@ -2,7 +2,7 @@
 // state, current event and the reading's groups. A family supplies the reading type; the state
 // object (the family's controller) supplies the device, the latest reading and the online flag.
 import { NavBar } from "antd-mobile";
-import { ExclamationCircleOutline } from "antd-mobile-icons";
+import { ExclamationCircleOutline, UploadOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import type { DeviceModel } from "../../../../core/models/device_model";
@@ -26,6 +26,8 @@ export interface DisplayDevicePageProps {
   readonly family: DisplayFamily<DisplayReading>;
   readonly state: DisplayDeviceState;
   readonly onBack?: () => void;
+  /** The share button, enabled only while the device is online; not shown without it. */
+  readonly onShare?: () => void;
 }
 
 const styles = {
@@ -55,12 +57,14 @@ const styles = {
   state: { display: "flex", alignItems: "center", gap: 6, fontSize: 14 },
   dot: { width: 8, height: 8, borderRadius: "50%" },
   list: { flex: 1, overflowY: "auto" },
+  action: { background: "none", border: "none", padding: 4, fontSize: 20, color: "inherit" },
 } satisfies Record<string, CSSProperties>;
 
 export const DisplayDevicePage = observer(function DisplayDevicePage({
   family,
   state,
   onBack,
+  onShare,
 }: DisplayDevicePageProps): ReactNode {
   const language = languageOfSet(useL10n());
   const texts = deviceTexts(language);
@@ -69,7 +73,24 @@ export const DisplayDevicePage = observer(function DisplayDevicePage({
   const colour = isOnline ? ONLINE_GREEN : OFFLINE_RED;
   return (
     <div style={styles.page}>
-      <NavBar onBack={onBack} back={onBack ? "" : null}>
+      <NavBar
+        onBack={onBack}
+        back={onBack ? "" : null}
+        right={
+          onShare && (
+            <button
+              type="button"
+              style={{ ...styles.action, opacity: isOnline ? 1 : 0.35 }}
+              disabled={!isOnline}
+              onClick={onShare}
+              aria-label="share"
+              data-testid="device-share"
+            >
+              <UploadOutline />
+            </button>
+          )
+        }
+      >
         {pageTitle({ device, reading, language })}
       </NavBar>
       {reading.hasEvent && (

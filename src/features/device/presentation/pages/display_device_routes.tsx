@@ -2,6 +2,7 @@
 // family's controller, which its binding registers lazily so the page's first build makes it. The page
 // runs its binding itself, under its route, so the route table loads none of this before it is opened.
 import { type ReactNode, useRef } from "react";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry, type Type } from "../../../../core/framework/registry";
 import type { RouteBinding } from "../../../../core/framework/router";
 import { router } from "../../../../core/framework/router";
@@ -31,7 +32,14 @@ function BoundDisplayPage({ type, binding }: { type: ControllerType; binding: Ro
     return registry.find(type);
   });
   const controller = found.current;
-  return <DisplayDevicePage family={controller.family} state={controller} onBack={() => router.back()} />;
+  return (
+    <DisplayDevicePage
+      family={controller.family}
+      state={controller}
+      onBack={() => router.back()}
+      onShare={() => fireAndForget(controller.shareData(), "[Device] share")}
+    />
+  );
 }
 
 export const Device720Binding = bindingOf(Device720Controller);
