@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { failure, stackForFile, waitFor } from "../testing/stack_fixture";
 
-const fx = stackForFile({ codeResendIntervalMs: 300, codesPerHour: 4, codeLifetimeMs: 1500 });
+const fx = stackForFile({ codeResendIntervalMs: 300, codesPerHour: 4 });
 
 /** A fresh number that no account uses. */
 const freshPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
@@ -40,11 +40,15 @@ describe("codes", () => {
     expect((await post("/api/auth/sms", { phone: user.phone, code })).status).toBe(400);
 
     await pause(350);
-    const late = await smsCode(user.phone);
-    await pause(1600);
-    expect((await post("/api/auth/sms", { phone: user.phone, code: late })).body!.message).toBe(
-      "验证码错误或已过期",
-    );
+    await fx.dev.setSettings({ codeLifetimeMs: 200 });
+    try {
+      const late = await smsCode(user.phone);
+      await pause(300);
+      const expired = await post("/api/auth/sms", { phone: user.phone, code: late });
+      expect(expired.body!.message).toBe("验证码错误或已过期");
+    } finally {
+      await fx.dev.setSettings({ codeLifetimeMs: 300_000 });
+    }
   });
 
   it("wears a code out after five wrong tries", async () => {
