@@ -114,6 +114,21 @@ describe("settings", () => {
   });
 });
 
+describe("realtime idle time-out", () => {
+  it("ends a stream that sent nothing for the idle time", async () => {
+    await fx.dev.setSettings({ realtimeIdleTimeoutMs: 200 });
+    try {
+      const stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
+      await clientIdOf(stream);
+      const start = Date.now();
+      await stream.ended;
+      expect(Date.now() - start).toBeGreaterThanOrEqual(150);
+    } finally {
+      await fx.dev.setSettings({ realtimeIdleTimeoutMs: 300_000 });
+    }
+  });
+});
+
 describe("behaviour switches", () => {
   async function post(path: string, body: unknown) {
     const res = await fetch(fx.stack.backendUrl + path, {
