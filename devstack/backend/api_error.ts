@@ -27,7 +27,6 @@ export const MESSAGES = {
   notAllowed: "The authorized record model is not allowed to perform this action.",
   badFilter: "Something went wrong while processing your request. Invalid filter.",
   tooLarge: "Request entity too large.",
-  tooMany: "Too Many Requests.",
   realtimeAuthMismatch: "The current and the previous request authorization don't match.",
   missingClient: "Missing or invalid client id.",
 } as const;

@@ -124,12 +124,6 @@ export class Backend {
     return { token, record: this.present("users", user, user) };
   }
 
-  /** True when `token` is a valid session token of `userId` (the broker's CONNECT check). */
-  verifySessionToken(userId: string, token: string): boolean {
-    const user = this.store.get("users", userId);
-    return user !== null && verifyToken(this.secret, token, userId, String(user.tokenKey), Date.now());
-  }
-
   ruleContext(user: StoredRecord | null): RuleContext {
     return { auth: user, store: this.store, blockedPermission: this.settings.blockedPermission };
   }
