@@ -292,7 +292,7 @@ export class MqttClient {
   }
 
   private deliver(topic: string, payload: Uint8Array): void {
-    for (const listener of [...this.listeners]) {
+    for (const listener of this.listeners) {
       try {
         listener(topic, payload);
       } catch (error) {

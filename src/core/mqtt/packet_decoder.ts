@@ -1,6 +1,7 @@
 // Reads the packets a broker sends out of a byte stream. Bytes are gathered until a whole packet is
-// present; a packet larger than the limit is skipped unread; anything malformed is reported once as
-// an error, after which the stream is unusable (the caller ends the connection).
+// present; a packet larger than the limit is skipped unread; anything malformed is reported once as an
+// error, after which the stream is unusable (the caller ends the connection). Chunks are kept as given,
+// never copied or written (a socket hands each one over for good), and payloads are views into them.
 import { PacketType } from "./packet_types";
 
 export type InboundPacket =
@@ -60,8 +61,7 @@ export class PacketDecoder {
     try {
       const at = this.readPackets(buffer, packets);
       const rest = buffer.subarray(at);
-      // Keep a copy, so the caller's chunk may be reused.
-      this.chunks = rest.length ? [rest.slice()] : [];
+      this.chunks = rest.length ? [rest] : [];
       this.pendingBytes = rest.length;
       return { packets };
     } catch (error) {
@@ -194,7 +194,7 @@ function decodePublish(first: number, body: Uint8Array): InboundPacket {
   return {
     type: "publish",
     topic,
-    payload: body.slice(at),
+    payload: body.subarray(at),
     qos: qos as 0 | 1 | 2,
     dup: (first & 0x08) !== 0,
     retain: (first & 0x01) !== 0,

@@ -39,10 +39,28 @@ export function decodePayloadText(bytes: Uint8Array): string {
 
 export type PayloadParse = { ok: true; value: PayloadJson } | { ok: false; error: string };
 
-/** Parses a reading's text; every failure (not JSON, too deep, duplicate keys) is an answer, never a throw. */
+// As the built-in parser does: a key given twice keeps its last value.
+const LAST_DUPLICATE_WINS = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
+
+const STRING_LITERAL = /"(?:[^"\\]|\\.)*"/g;
+
+/** True when a digit stands outside every string literal, that is when the text holds a number. */
+function holdsNumber(text: string): boolean {
+  return /[0-9]/.test(text.replace(STRING_LITERAL, ""));
+}
+
+/**
+ * Parses a reading's text; every failure (not JSON, too deep) is an answer, never a throw. A text without
+ * numbers (the chambers send every value as a text) goes through the much faster built-in parser, which
+ * gives the same values there; one with numbers goes through lossless-json. A key given twice keeps its
+ * last value in either case.
+ */
 export function parsePayloadJson(text: string): PayloadParse {
   try {
-    return { ok: true, value: parse(text) as PayloadJson };
+    return {
+      ok: true,
+      value: (holdsNumber(text) ? parse(text, null, LAST_DUPLICATE_WINS) : JSON.parse(text)) as PayloadJson,
+    };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }

@@ -6,6 +6,7 @@ export interface TcpSocket {
   write(bytes: Uint8Array): void;
   /** Closes the connection; `onClose` listeners still run once. */
   close(): void;
+  /** Each chunk is handed over for good: the socket never writes into it again. */
   onData(listener: (bytes: Uint8Array) => void): void;
   /** Runs once when the connection ends for any reason (peer close, error, our own close). */
   onClose(listener: (error?: Error) => void): void;
