@@ -5,10 +5,14 @@ import { buildSettings } from "./core/constants/build_settings";
 import { webSocketTransport } from "./core/mqtt/websocket_transport";
 import { backButtonPort } from "./core/platform/back_button/port";
 import { webBackButton } from "./core/platform/back_button/web";
+import { cameraPort } from "./core/platform/camera/port";
+import { webCamera } from "./core/platform/camera/web";
 import { connectivityPort } from "./core/platform/connectivity/port";
 import { webConnectivity } from "./core/platform/connectivity/web";
 import { filesPort } from "./core/platform/files/port";
 import { webFiles } from "./core/platform/files/web";
+import { imagePickerPort } from "./core/platform/image_picker/port";
+import { webImagePicker } from "./core/platform/image_picker/web";
 import { installerPort } from "./core/platform/installer/port";
 import { webInstaller } from "./core/platform/installer/web";
 import { keyStorePort } from "./core/platform/key_store/port";
@@ -27,6 +31,8 @@ function installWebAdapters(): void {
   packageInfoPort.set(webPackageInfo);
   backButtonPort.set(webBackButton);
   sharePort.set(webShare);
+  cameraPort.set(webCamera);
+  imagePickerPort.set(webImagePicker);
   // The preview reaches the broker over WebSocket; the address is read at each connect.
   tcpSocketPort.set(webSocketTransport(() => buildSettings.brokerWsUrl));
 }
@@ -46,6 +52,9 @@ async function installNativeAdapters(): Promise<void> {
   packageInfoPort.set(packageInfo.capacitorPackageInfo);
   backButtonPort.set(backButton.capacitorBackButton);
   sharePort.set(share.capacitorShare);
+  // The web view gives getUserMedia and the file input their Android camera and picker.
+  cameraPort.set(webCamera);
+  imagePickerPort.set(webImagePicker);
   // The TCP socket and installer plugins come with the app's own native plugins; until then their ports
   // stay empty and the broker link and the package hand-over fail when used.
 }
