@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeTcpPeer, FakeTcpSocketPort } from "../platform/tcp_socket/fake";
 import { MqttClient, type MqttClientOptions } from "./mqtt_client";
 import { resetPacketIds } from "./packet_ids";
+import { generateBrokerPacket, seededRandom } from "./test_packets";
 
 /** The packets a client wrote to one connection, as mqtt-packet reads them. */
 function written(peer: FakeTcpPeer): mqttPacket.Packet[] {
@@ -276,6 +277,47 @@ describe("incoming messages", () => {
     peer.send(gen({ cmd: "publish", topic: "a/b", payload: "x", qos: 0, dup: false, retain: false }));
     expect(messages).toHaveLength(1);
     expect(later).toEqual(["a/b"]);
+  });
+});
+
+describe("hostile input", () => {
+  it("drops a PUBLISH over the size limit and keeps the connection", async () => {
+    const { client, peer, messages } = await connected();
+    const huge = gen({
+      cmd: "publish",
+      topic: "a/b",
+      payload: Buffer.alloc(300 * 1024, 0x41),
+      qos: 0,
+      dup: false,
+      retain: false,
+    });
+    for (let at = 0; at < huge.length; at += 16 * 1024) peer.send(huge.subarray(at, at + 16 * 1024));
+    peer.send(gen({ cmd: "publish", topic: "a/b", payload: "small", qos: 0, dup: false, retain: false }));
+    expect(messages).toEqual([["a/b", "small"]]);
+    expect(client.isConnected).toBe(true);
+  });
+
+  it("survives 20,000 random broker packets: nothing escapes and a broken stream ends in one reported loss", async () => {
+    const random = seededRandom(99);
+    let losses = 0;
+    let survivors = 0;
+    for (let round = 0; round < 200; round++) {
+      const { client, peer, events } = await connected();
+      for (let i = 0; i < 100 && client.isConnected; i++) {
+        const packet = new Uint8Array(generateBrokerPacket(random, false));
+        if (random() < 0.2) packet[Math.floor(random() * packet.length)] = Math.floor(random() * 256);
+        peer.send(packet);
+      }
+      if (client.isConnected) survivors++;
+      else {
+        expect(peer.closed).toBe(true);
+        expect(events).toEqual(["connected", "disconnected"]);
+        losses++;
+      }
+      client.disconnect();
+    }
+    expect(losses).toBeGreaterThan(0);
+    expect(survivors).toBeGreaterThan(0);
   });
 });
 
