@@ -1,5 +1,5 @@
-// A download over fetch that reports its progress and refuses a short body, shared by the browser and
-// Node adapters. Each chunk goes to `write` in arrival order.
+// A download over fetch that reports its progress, shared by the browser and Node adapters. Each chunk
+// goes to `write` in arrival order; fetch itself refuses a body shorter than its announced length.
 import type { DownloadProgress } from "./port";
 
 function announcedSize(response: Response): number {
@@ -49,5 +49,4 @@ export async function fetchWithProgress(
       onProgress(received, total);
     }
   }
-  if (total >= 0 && received !== total) throw new Error(`Connection closed after ${sizes()}`);
 }

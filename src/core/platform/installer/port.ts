@@ -15,8 +15,8 @@ export interface InstallerPort {
   /** Deletes the file at `path`; a missing file is no error. */
   deleteFile(path: string): Promise<void>;
   /**
-   * Downloads `url` into `path`. Rejects on a refused request (status outside 200-299), a broken
-   * connection, or a body shorter than the size the server announced.
+   * Downloads `url` into `path`. Rejects on a refused request (status outside 200-299) or a broken
+   * connection, a body shorter than the size the server announced included.
    */
   download(url: string, path: string, onProgress: DownloadProgress): Promise<void>;
   /** Asks for the permission to install packages; true when it is granted. */
