@@ -1,7 +1,7 @@
 // The scrub tester's page: its four settings as fields, the start and pump buttons, the online state
 // and the share button. Leaving a field sends its value; the buttons send at once.
 import { Button, Input, NavBar } from "antd-mobile";
-import { PlayOutline, StopOutline } from "antd-mobile-icons";
+import { PlayOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
@@ -40,6 +40,14 @@ function ShareIcon(): ReactNode {
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
       <path d="M18 16.1c-.8 0-1.5.3-2 .8l-7.1-4.2c.1-.2.1-.5.1-.7s0-.5-.1-.7L16 7.2c.5.5 1.2.8 2 .8 1.7 0 3-1.3 3-3s-1.3-3-3-3-3 1.3-3 3c0 .2 0 .5.1.7L8 9.8C7.5 9.3 6.8 9 6 9c-1.7 0-3 1.3-3 3s1.3 3 3 3c.8 0 1.5-.3 2-.8l7.1 4.2c-.1.2-.1.4-.1.6 0 1.6 1.3 2.9 2.9 2.9s2.9-1.3 2.9-2.9-1.2-2.9-2.8-2.9z" />
+    </svg>
+  );
+}
+
+function StopIcon(): ReactNode {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <rect x="6" y="6" width="12" height="12" rx="1" />
     </svg>
   );
 }
@@ -135,7 +143,7 @@ const CommandButtons = observer(function CommandButtons({
         onClick={() => controller.toggleStart()}
       >
         <span style={styles.buttonContent}>
-          {running ? <StopOutline /> : <PlayOutline />}
+          {running ? <StopIcon /> : <PlayOutline />}
           {texts.text(running ? "stopButton" : "start")}
         </span>
       </Button>
