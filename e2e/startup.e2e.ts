@@ -25,3 +25,14 @@ test("the app starts on the splash with its logo, then opens sign-in", async ({ 
   await expect(splash).toHaveCount(0);
   await expect(page.getByTestId("auto-close-message")).toHaveCount(0);
 });
+
+test("the browser's back on the first route is taken by the app, not by the browser", async ({
+  appPage: page,
+  app,
+}) => {
+  const login = page.locator('[data-route="/login"]');
+  await expect(login).toBeVisible();
+  await page.goBack();
+  await expect(login).toBeVisible();
+  expect(page.url()).toBe(app.url);
+});
