@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../../../core/framework/log";
+import { registry } from "../../../../core/framework/registry";
+import { router } from "../../../../core/framework/router";
 import { DeviceModel } from "../../../../core/models/device_model";
 import { type PayloadJson, parsePayloadJson } from "../../../../core/mqtt/payload_codec";
-import type { DeviceEvent, DeviceEventListener } from "../../../../core/services/mqtt_service";
+import {
+  type DeviceEvent,
+  type DeviceEventListener,
+  MqttService,
+} from "../../../../core/services/mqtt_service";
 import type { Field410 } from "../../data/device_410_commands";
-import { Device410Controller, type Device410Mqtt, device410Title } from "./device_410_controller";
+import {
+  Device410Binding,
+  Device410Controller,
+  type Device410Mqtt,
+  device410Title,
+} from "./device_410_controller";
 
 const ID = "4100001";
 
@@ -32,11 +43,9 @@ const STOPPED =
 const RUNNING =
   '{"set_count_pub":100,"run_count_pub":6,"start_pub":1,"pump_pub":1,"speed_pub":61,"waterspeed_pub":40}';
 
-function setUp(options: { cached?: string; device?: DeviceModel | null } = {}) {
+function fakeMqtt(cache = new Map<string, PayloadJson>()) {
   const listeners = new Set<DeviceEventListener>();
   const published: string[] = [];
-  const cache = new Map<string, PayloadJson>();
-  if (options.cached) cache.set(ID, payload(options.cached));
   const mqtt: Device410Mqtt = {
     dataStream: {
       listen: (listener) => {
@@ -47,6 +56,13 @@ function setUp(options: { cached?: string; device?: DeviceModel | null } = {}) {
     deviceData: cache,
     publishMessage: (topic, text) => published.push(`${topic} ${text}`),
   };
+  return { mqtt, listeners, published };
+}
+
+function setUp(options: { cached?: string; device?: DeviceModel | null } = {}) {
+  const cache = new Map<string, PayloadJson>();
+  if (options.cached) cache.set(ID, payload(options.cached));
+  const { mqtt, listeners, published } = fakeMqtt(cache);
   const controller = new Device410Controller(
     mqtt,
     options.device === undefined ? scrubTester() : options.device,
@@ -217,6 +233,34 @@ describe("Device410Controller editing", () => {
       "[410 Controler] _runCountInputting = true",
       "[410 Controler] _runCountInputting = false",
     ]);
+  });
+});
+
+describe("Device410Binding", () => {
+  afterEach(async () => {
+    router.reset();
+    await registry.delete(MqttService);
+  });
+
+  it("makes the controller for the route's device at first lookup and closes it with the route", async () => {
+    const { mqtt, listeners } = fakeMqtt();
+    registry.put(MqttService, mqtt as unknown as MqttService);
+    router.addRoutes([
+      { name: "/home", page: () => null },
+      { name: "/device/410", page: () => null, binding: Device410Binding },
+    ]);
+    void router.toNamed("/home");
+    const device = scrubTester();
+    void router.toNamed("/device/410", device);
+    const entry = router.top!;
+    const controller = registry.runOwnedBy(entry.id, () => registry.find(Device410Controller));
+    expect(controller.device).toBe(device);
+    expect(listeners.size).toBe(1);
+    router.back();
+    await Promise.resolve();
+    expect(controller.closed).toBe(true);
+    expect(listeners.size).toBe(0);
+    expect(registry.isRegistered(Device410Controller)).toBe(false);
   });
 });
 
