@@ -92,7 +92,9 @@ function AddMenu({ controller }: { controller: DeviceListController }): ReactNod
         if (action.key === "input") showAddDeviceDialog(controller);
       }}
     >
-      <AddOutline fontSize={22} data-testid="device-add" />
+      <span data-testid="device-add" style={{ display: "inline-flex", padding: 4 }}>
+        <AddOutline fontSize={22} />
+      </span>
     </Popover.Menu>
   );
 }

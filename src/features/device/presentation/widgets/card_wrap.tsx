@@ -111,6 +111,8 @@ export function CardWrap({ keys, draggable, renderCard, onLongPress, onMove }: C
 
   const onPointerDown = (key: string, event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
+    // A click left over from an earlier long press (its card moved away) must not swallow this one.
+    suppressClick.current = false;
     const target = event.currentTarget;
     const pointerId = event.pointerId;
     const started: Press = { key, x: event.clientX, y: event.clientY, timer: null, dragging: false };
