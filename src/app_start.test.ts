@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { InitialBinding, type PreparationSteps, prepare } from "./app_start";
+import { InitialBinding, type PreparationSteps, prepare, registerAppServices } from "./app_start";
 import { AppConfig } from "./core/constants/app_config";
 import { setLogSink } from "./core/framework/log";
 import { registry, type Type } from "./core/framework/registry";
@@ -151,5 +151,25 @@ describe("InitialBinding", () => {
     await registry.closeOwnedBy(5);
     for (const type of services) expect(registry.isRegistered(type)).toBe(true);
     expect(registry.find(BackendService).pb).toBeDefined();
+  });
+});
+
+describe("registerAppServices", () => {
+  it("leaves out a service that cannot be made, logs it and still registers the rest", () => {
+    class First {}
+    class Broken {}
+    class Last {}
+    registerAppServices([
+      [First, () => new First()],
+      [
+        Broken,
+        () => {
+          throw new Error("no backend address");
+        },
+      ],
+      [Last, () => new Last()],
+    ]);
+    expect([First, Broken, Last].map((type) => registry.isRegistered(type))).toEqual([true, false, true]);
+    expect(lines).toEqual(["Initialization failed: Broken: Error: no backend address"]);
   });
 });

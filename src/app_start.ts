@@ -4,7 +4,7 @@ import { initBoxStore } from "./core/box_store";
 import { AppConfig } from "./core/constants/app_config";
 import { buildSettings } from "./core/constants/build_settings";
 import { logDebug } from "./core/framework/log";
-import { registry } from "./core/framework/registry";
+import { registry, type Type } from "./core/framework/registry";
 import type { RouteBinding } from "./core/framework/router";
 import { connectivityPort } from "./core/platform/connectivity/port";
 import { packageInfoPort } from "./core/platform/package_info/port";
@@ -89,19 +89,33 @@ function pinStorage(storage: StorageService): PinStorage {
   };
 }
 
-/** Registers the six app-wide services; each is registered (and started) before the next is made. */
-export const InitialBinding: RouteBinding = {
-  dependencies() {
-    registry.runOwnedBy(null, () => {
-      registry.put(ConfigService, new ConfigService());
-      registry.put(BackendService, new BackendService());
-      registry.put(MqttService, createMqttService());
-      registry.put(AppUpdateService, new AppUpdateService());
-      registry.put(ExperimentService, new ExperimentService());
-      registry.put(
-        PinnedExperimentsService,
-        new PinnedExperimentsService(pinStorage(registry.find(StorageService))),
-      );
-    });
-  },
-};
+type ServiceFactory = [Type<unknown>, () => unknown];
+
+/** The app-wide services in registration order; later ones look earlier ones up while they are made. */
+export const appServices: readonly ServiceFactory[] = [
+  [ConfigService, () => new ConfigService()],
+  [BackendService, () => new BackendService()],
+  [MqttService, createMqttService],
+  [AppUpdateService, () => new AppUpdateService()],
+  [ExperimentService, () => new ExperimentService()],
+  [PinnedExperimentsService, () => new PinnedExperimentsService(pinStorage(registry.find(StorageService)))],
+];
+
+/**
+ * Makes and registers each service before the next is made, owned by no route. One that cannot be made is
+ * logged and left out, so the app still starts and the screens take their failure paths.
+ */
+export function registerAppServices(services: readonly ServiceFactory[] = appServices): void {
+  registry.runOwnedBy(null, () => {
+    for (const [type, create] of services) {
+      try {
+        registry.put(type, create());
+      } catch (error) {
+        logDebug(`Initialization failed: ${type.name}: `, error);
+      }
+    }
+  });
+}
+
+/** Registers the six app-wide services in their fixed order. */
+export const InitialBinding: RouteBinding = { dependencies: () => registerAppServices() };
