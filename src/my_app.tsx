@@ -51,6 +51,8 @@ function setUpRoot(): void {
   InitialBinding.dependencies();
   router.addRoutes(AppPages.pages);
   void router.offAllNamed("/splash");
+  // Without an adapter (its installation failed and was logged) the app runs without the back key.
+  if (!backButtonPort.isSet()) return;
   const back = backButtonPort.get();
   back.onBack(() => {
     if (!router.back()) back.exitApp();
