@@ -40,7 +40,9 @@ export class FakeCameraSession implements CameraSession {
   grabFrame(region?: (width: number, height: number) => { x: number; y: number; side: number }) {
     const picture = this.stopped ? undefined : this.camera.pictures.get(this.facing);
     if (!picture) return null;
-    return region ? cropFrame(picture, region(picture.width, picture.height)) : picture;
+    return region
+      ? cropFrame(picture, region(picture.width, picture.height))
+      : { ...picture, data: picture.data.slice() };
   }
 
   async setTorch(on: boolean): Promise<void> {

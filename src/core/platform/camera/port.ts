@@ -35,7 +35,8 @@ export interface CameraSession {
   /** Whether this camera has a torch the app can switch. */
   readonly hasTorch: boolean;
   /**
-   * The current picture, or the square `region(width, height)` of it; null while no picture has arrived.
+   * The current picture, or the square `region(width, height)` of it, in pixels of the caller's own;
+   * null while no picture has arrived.
    */
   grabFrame(region?: (width: number, height: number) => FrameRegion): CameraFrame | null;
   setTorch(on: boolean): Promise<void>;

@@ -14,8 +14,8 @@ import { imagePickerPort } from "../../../../core/platform/image_picker/port";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
 import { CameraScanner, type ScannerState } from "../camera_scanner";
 import { DeviceListController } from "../device_list_controller";
-import { decodeQr } from "../qr_decoder";
 import { type DeviceAdder, ScanHandler } from "../qr_scan";
+import { createQrDecoder, type QrDecoder } from "../worker_decoder";
 
 const log = createLogger("[QRScanner] ");
 
@@ -163,6 +163,7 @@ export function QRScannerPage() {
   const [camera, setCamera] = useState<ScannerState | null>(null);
   const handler = useRef<ScanHandler | null>(null);
   const scanner = useRef<CameraScanner | null>(null);
+  const decoder = useRef<QrDecoder | null>(null);
 
   const routeId = route?.id;
   const closePage = () => closeScreen(routeId);
@@ -174,18 +175,21 @@ export function QRScannerPage() {
       showAlreadyListed: () => DialogUtils.showInfoDialog("提示", "设备已存在"),
       closePage: () => closeScreen(routeId),
     });
+    const decoding = createQrDecoder();
     const frames = new CameraScanner({
       camera: cameraPort.get(),
-      decode: decodeQr,
+      decode: (frame) => decoding.decode(frame),
       onCode: (text) => scans.onCode(text),
       onChange: setCamera,
     });
     handler.current = scans;
     scanner.current = frames;
+    decoder.current = decoding;
     frames.start("back");
     return () => {
       frames.stop();
       scans.dispose();
+      decoding.close();
     };
   }, [routeId]);
 
@@ -199,9 +203,10 @@ export function QRScannerPage() {
 
   const pickFromGallery = async () => {
     const [picture] = await imagePickerPort.get().pickImages({ limit: 1 });
-    if (!picture || handler.current?.isHandling) return;
+    const decoding = decoder.current;
+    if (!picture || !decoding || handler.current?.isHandling) return;
     try {
-      const text = await decodeQr(picture.blob);
+      const text = await decoding.decode(picture.blob);
       if (text !== null) handler.current?.onCode(text);
     } catch (error) {
       // A file that is no readable picture counts as one without a code.
