@@ -1,10 +1,11 @@
 // The device tab: the user's instruments as cards, adding one by hand, renaming, and the selection mode in
 // which devices are deleted and reordered by dragging.
 import { Button, NavBar, Popover, SpinLoading } from "antd-mobile";
-import { AddOutline, AppOutline, EditSOutline } from "antd-mobile-icons";
+import { AddOutline, AppOutline, EditSOutline, ScanCodeOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
 import { MqttService } from "../../../../core/services/mqtt_service";
 import { DeviceListController } from "../device_list_controller";
@@ -16,6 +17,7 @@ import {
   showDeleteConfirmation,
   showEditRemarkDialog,
 } from "../widgets/device_list_dialogs";
+import { openQRScanner } from "./open_qr_scanner";
 
 const GREY = "#9E9E9E";
 
@@ -87,8 +89,12 @@ function AddMenu({ controller }: { controller: DeviceListController }): ReactNod
     <Popover.Menu
       placement="bottom-end"
       trigger="click"
-      actions={[{ key: "input", icon: <EditSOutline />, text: AppStrings.inputDeviceCode }]}
+      actions={[
+        { key: "scan", icon: <ScanCodeOutline />, text: AppStrings.scanQRCode },
+        { key: "input", icon: <EditSOutline />, text: AppStrings.inputDeviceCode },
+      ]}
       onAction={(action) => {
+        if (action.key === "scan") fireAndForget(openQRScanner(), "[DeviceList]");
         if (action.key === "input") showAddDeviceDialog(controller);
       }}
     >
