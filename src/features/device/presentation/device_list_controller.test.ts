@@ -128,6 +128,10 @@ describe("loading", () => {
     for (const l of listeners) l({ type: "data", productId: "730B002", data: {}, isOnline: true });
     for (const l of listeners) l({ type: "status", productId: "999", isOnline: false });
     expect(controller.devices.map((d) => d.isOnline)).toEqual([false, true]);
+    // A further reading of an online device leaves the list (and the screen) alone.
+    const online = controller.devices[1];
+    for (const l of listeners) l({ type: "data", productId: "730B002", data: {}, isOnline: true });
+    expect(controller.devices[1]).toBe(online);
     for (const l of listeners) l({ type: "status", productId: "730B002", isOnline: false });
     expect(controller.devices[1].isOnline).toBe(false);
   });

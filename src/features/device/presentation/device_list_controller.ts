@@ -156,7 +156,8 @@ export class DeviceListController extends Controller {
 
   private updateOnline(productId: string, isOnline: boolean): void {
     const index = this.devices.findIndex((d) => d.productId === productId);
-    if (index < 0) return;
+    // Every reading repeats "online"; only a change is worth a new list for the screen.
+    if (index < 0 || this.devices[index].isOnline === isOnline) return;
     this.replaceDevice(index, this.devices[index].copyWith({ isOnline }));
   }
 
