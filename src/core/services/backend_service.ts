@@ -11,9 +11,11 @@ import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import { registry } from "../framework/registry";
 import { router } from "../framework/router";
+import type { DeviceModel } from "../models/device_model";
 import type { UserModel } from "../models/user_model";
 import { DialogUtils } from "../utils/dialog_utils";
 import { ConfigService } from "./config_service";
+import { type DeviceEntry, DeviceListOperations } from "./device_list_operations";
 import { MqttService } from "./mqtt_service";
 import { PinnedExperimentsService } from "./pinned_experiments_service";
 import { endSession } from "./session_endings";
@@ -56,12 +58,14 @@ export class BackendService extends Service {
   /** This phone's device token; none while signed out. */
   deviceToken: string | null = null;
   readonly tokenWatch: TokenWatch;
+  private readonly deviceList: DeviceListOperations;
 
   constructor(options: BackendServiceOptions = {}) {
     super();
     const baseUrl = registry.find(ConfigService).config.pocketbaseUrl;
     this.pb = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
     this.storage = options.storage ?? registry.find(StorageService);
+    this.deviceList = new DeviceListOperations(this, this.pb.collection("users"));
     this.tokenWatch = new TokenWatch({
       users: this.pb.collection("users"),
       authStore: this.pb.authStore,
@@ -186,5 +190,26 @@ export class BackendService extends Service {
       showInfoDialog: (title, message) => fireAndForget(DialogUtils.showInfoDialog(title, message), TAG),
       pick: zhEn,
     });
+  }
+
+  /** The user's device list; its changes run one after another, each on the list the one before left. */
+  getDevices(): DeviceEntry[] {
+    return this.deviceList.getDevices();
+  }
+
+  addDevice(productId: string, productKey: string): Promise<boolean> {
+    return this.deviceList.addDevice(productId, productKey);
+  }
+
+  deleteDevice(productId: string): Promise<boolean> {
+    return this.deviceList.deleteDevice(productId);
+  }
+
+  updateDevicesOrder(devices: readonly DeviceModel[]): Promise<boolean> {
+    return this.deviceList.updateDevicesOrder(devices);
+  }
+
+  updateDeviceRemarkName(productId: string, remarkName: string | null): Promise<boolean> {
+    return this.deviceList.updateDeviceRemarkName(productId, remarkName);
   }
 }

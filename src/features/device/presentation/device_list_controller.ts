@@ -12,7 +12,7 @@ import { router } from "../../../core/framework/router";
 import { DeviceModel } from "../../../core/models/device_model";
 import { isSafeTopicPart } from "../../../core/mqtt/topic_rules";
 import { BackendService } from "../../../core/services/backend_service";
-import { type DeviceEntry, DeviceListOperations } from "../../../core/services/device_list_operations";
+import type { DeviceEntry } from "../../../core/services/device_list_operations";
 import { type DeviceEventStream, MqttService } from "../../../core/services/mqtt_service";
 import { DialogUtils } from "../../../core/utils/dialog_utils";
 
@@ -92,9 +92,8 @@ export function deviceFromEntry(entry: DeviceEntry, defaultDeviceKey: string): D
 }
 
 function defaultDeps(): DeviceListDeps {
-  const backend = registry.find(BackendService);
   return {
-    backend: new DeviceListOperations(backend, backend.pb.collection("users")),
+    backend: registry.find(BackendService),
     mqtt: registry.find(MqttService),
     openRoute: (name, device) => fireAndForget(router.toNamed(name, device), TAG),
     showInfoDialog: (title, message) => fireAndForget(DialogUtils.showInfoDialog(title, message), TAG),
