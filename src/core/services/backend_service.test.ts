@@ -35,6 +35,7 @@ function storedSession(token: string | null, model: unknown): SessionStorage & {
     clearUserData: step("clearUserData"),
     clearUser: step("clearUser"),
     clearLogin: step("clearLogin"),
+    saveUser: step("saveUser"),
   };
 }
 

@@ -14,12 +14,15 @@ import { router } from "../framework/router";
 import type { DeviceModel } from "../models/device_model";
 import type { UserModel } from "../models/user_model";
 import { DialogUtils } from "../utils/dialog_utils";
+import { AccountOperations, type PasswordChangeResult } from "./account_operations";
 import { ConfigService } from "./config_service";
 import { type DeviceEntry, DeviceListOperations } from "./device_list_operations";
 import { MqttService } from "./mqtt_service";
+import type { OperationResult } from "./operation_result";
 import { PinnedExperimentsService } from "./pinned_experiments_service";
 import { endSession } from "./session_endings";
 import { userFromRecord } from "./session_user";
+import { SmsAuthService } from "./sms_auth_service";
 import { StorageService } from "./storage_service";
 import { type SessionEnding, TokenWatch } from "./token_watch";
 
@@ -34,6 +37,7 @@ export interface SessionStorage {
   clearUserData(): Promise<void>;
   clearUser(): Promise<void>;
   clearLogin(): Promise<void>;
+  saveUser(user: UserModel): Promise<void>;
 }
 
 export interface BackendServiceOptions {
@@ -59,6 +63,7 @@ export class BackendService extends Service {
   deviceToken: string | null = null;
   readonly tokenWatch: TokenWatch;
   private readonly deviceList: DeviceListOperations;
+  private readonly account: AccountOperations;
 
   constructor(options: BackendServiceOptions = {}) {
     super();
@@ -66,6 +71,17 @@ export class BackendService extends Service {
     this.pb = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
     this.storage = options.storage ?? registry.find(StorageService);
     this.deviceList = new DeviceListOperations(this, this.pb.collection("users"));
+    this.account = new AccountOperations({
+      client: this.pb,
+      storage: this.storage,
+      smsAuth: new SmsAuthService(this.pb, zhEn),
+      pick: zhEn,
+      currentUser: () => this.currentUser,
+      setCurrentUser: (user) => this.setCurrentUser(user),
+      setLoggedIn: (loggedIn) => this.setSignedIn(loggedIn, this.currentUser),
+      stopTokenCheck: () => this.tokenWatch.stop(),
+      logout: () => this.logout(),
+    });
     this.tokenWatch = new TokenWatch({
       users: this.pb.collection("users"),
       authStore: this.pb.authStore,
@@ -211,5 +227,30 @@ export class BackendService extends Service {
 
   updateDeviceRemarkName(productId: string, remarkName: string | null): Promise<boolean> {
     return this.deviceList.updateDeviceRemarkName(productId, remarkName);
+  }
+
+  /** Account changes; each answers a result map and never throws. */
+  changePasswordWithoutOld(newPassword: string): Promise<PasswordChangeResult> {
+    return this.account.changePasswordWithoutOld(newPassword);
+  }
+
+  updateEmail(newEmail: string): Promise<OperationResult> {
+    return this.account.updateEmail(newEmail);
+  }
+
+  updatePhone(phone: string, code: string): Promise<OperationResult> {
+    return this.account.updatePhone(phone, code);
+  }
+
+  requestPasswordReset(email: string): Promise<OperationResult> {
+    return this.account.requestPasswordReset(email);
+  }
+
+  updateUserInfo(named: { username?: string; companyName?: string }): Promise<OperationResult> {
+    return this.account.updateUserInfo(named);
+  }
+
+  deleteAccount(password: string): Promise<OperationResult> {
+    return this.account.deleteAccount(password);
   }
 }
