@@ -97,6 +97,17 @@ test("the device tab shows live instruments and keeps the user's changes", async
     devstack.simulators.setValues(b, { state: "run" });
     await expect(card(b).getByTestId("device-state")).toHaveText("运行中");
 
+    // A card opens its family's live page, which follows the instrument's readings.
+    await card(b).click();
+    const page730 = page.locator('[data-route="/device/730"]');
+    await expect(page730.getByTestId("device-online-state")).toHaveText("在线");
+    await expect(page730.getByTestId("device-header-name")).toHaveText("Acme Lab");
+    devstack.simulators.setValues(b, { customername: "Acme Lab 2" });
+    await expect(page730.getByTestId("device-header-name")).toHaveText("Acme Lab 2");
+    await page730.locator(".adm-nav-bar-back").click();
+    await expect(page730).toHaveCount(0);
+    await expect(card(b).getByTestId("device-name")).toHaveText("Acme Lab 2");
+
     // A silent instrument turns offline once the time-out has passed.
     devstack.simulators.silence(c);
     await expect(card(c).getByTestId("device-online")).toHaveText("离线", {
