@@ -2,8 +2,9 @@
 // which devices are deleted and reordered by dragging.
 import { Button, NavBar, Popover, SpinLoading } from "antd-mobile";
 import { AddOutline, AppOutline, EditSOutline, ScanCodeOutline } from "antd-mobile-icons";
+import { comparer, computed } from "mobx";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type ReactNode, useRef } from "react";
+import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
@@ -61,6 +62,27 @@ function cardKeys(ids: readonly string[]): string[] {
   });
 }
 
+interface CardReading {
+  readonly customerName: string | null;
+  readonly state: string | null;
+}
+
+/** The two texts a card shows of its device's latest reading; a new reading with the same texts changes nothing. */
+function useCardReading(mqtt: MqttService | null, productId: string): CardReading {
+  const view = useMemo(
+    () =>
+      computed(
+        (): CardReading => {
+          const reading = mqtt?.deviceData.get(productId);
+          return { customerName: readingText(reading, "customername"), state: readingText(reading, "state") };
+        },
+        { equals: comparer.structural },
+      ),
+    [mqtt, productId],
+  );
+  return view.get();
+}
+
 const CardItem = observer(function CardItem(props: {
   controller: DeviceListController;
   mqtt: MqttService | null;
@@ -68,13 +90,13 @@ const CardItem = observer(function CardItem(props: {
 }): ReactNode {
   const { controller, index } = props;
   const device = controller.devices[index];
+  const reading = useCardReading(props.mqtt, device?.productId ?? "");
   if (!device) return null;
-  const reading = props.mqtt?.deviceData.get(device.productId);
   return (
     <DeviceCard
       device={device}
-      customerName={readingText(reading, "customername")}
-      state={readingText(reading, "state")}
+      customerName={reading.customerName}
+      state={reading.state}
       isSelected={controller.selectedDeviceIds.has(device.productId)}
       isSelectionMode={controller.isSelectionMode}
       onTap={() => controller.navigateToDevice(device)}
