@@ -36,6 +36,9 @@ function storedSession(token: string | null, model: unknown): SessionStorage & {
     clearUser: step("clearUser"),
     clearLogin: step("clearLogin"),
     saveUser: step("saveUser"),
+    saveLoginState: step("saveLoginState"),
+    saveLoginTime: step("saveLoginTime"),
+    saveAuthStore: step("saveAuthStore"),
   };
 }
 

@@ -22,15 +22,17 @@ import type { OperationResult } from "./operation_result";
 import { PinnedExperimentsService } from "./pinned_experiments_service";
 import { endSession } from "./session_endings";
 import { userFromRecord } from "./session_user";
+import { SignInOperations, type SignInStorage } from "./sign_in_operations";
 import { SmsAuthService } from "./sms_auth_service";
 import { StorageService } from "./storage_service";
 import { type SessionEnding, TokenWatch } from "./token_watch";
+import { VerificationCodeService } from "./verification_code_service";
 
 const log = createLogger("[BackendService] ");
 const TAG = "[BackendService]";
 
 /** What the session reads and clears of the stored login. */
-export interface SessionStorage {
+export interface SessionStorage extends SignInStorage {
   getAuthToken(): string | null;
   getAuthModel(): unknown;
   initUserData(userId: string): Promise<void>;
@@ -64,6 +66,10 @@ export class BackendService extends Service {
   readonly tokenWatch: TokenWatch;
   private readonly deviceList: DeviceListOperations;
   private readonly account: AccountOperations;
+  readonly _smsAuthService: SmsAuthService;
+  readonly _verificationCodeService: VerificationCodeService;
+  /** Sign-in, registration and the code requests. */
+  private readonly signIn: SignInOperations;
 
   constructor(options: BackendServiceOptions = {}) {
     super();
@@ -71,10 +77,29 @@ export class BackendService extends Service {
     this.pb = (options.client ?? ((url) => new BackendClient(url)))(baseUrl);
     this.storage = options.storage ?? registry.find(StorageService);
     this.deviceList = new DeviceListOperations(this, this.pb.collection("users"));
+    this._smsAuthService = new SmsAuthService(this.pb, zhEn);
+    this._verificationCodeService = new VerificationCodeService({
+      baseUrl: () => this.pb.baseUrl,
+      pick: zhEn,
+    });
+    this.signIn = new SignInOperations({
+      client: this.pb,
+      storage: this.storage,
+      smsAuth: this._smsAuthService,
+      verificationCodes: this._verificationCodeService,
+      pick: zhEn,
+      currentUser: () => this.currentUser,
+      setCurrentUser: (user) => this.setCurrentUser(user),
+      setLoggedIn: (loggedIn) => this.setSignedIn(loggedIn, this.currentUser),
+      setDeviceToken: (token) => {
+        this.deviceToken = token;
+      },
+      startTokenCheck: () => fireAndForget(this.tokenWatch.start(), TAG),
+    });
     this.account = new AccountOperations({
       client: this.pb,
       storage: this.storage,
-      smsAuth: new SmsAuthService(this.pb, zhEn),
+      smsAuth: this._smsAuthService,
       pick: zhEn,
       currentUser: () => this.currentUser,
       setCurrentUser: (user) => this.setCurrentUser(user),
@@ -187,6 +212,43 @@ export class BackendService extends Service {
     } catch (error) {
       log("Failed to restore AuthStore: ", error);
     }
+  }
+
+  loginWithPassword(identifier: string, password: string, isEmail: boolean): Promise<OperationResult> {
+    return this.signIn.loginWithPassword(identifier, password, isEmail);
+  }
+
+  loginWithCode(
+    identifier: string,
+    code: string,
+    named: { isEmail?: boolean } = {},
+  ): Promise<OperationResult> {
+    return this.signIn.loginWithCode(identifier, code, named);
+  }
+
+  register(args: Parameters<SignInOperations["register"]>[0]): Promise<string> {
+    return this.signIn.register(args);
+  }
+
+  sendVerificationCode(phone: string): Promise<OperationResult> {
+    return this.signIn.sendVerificationCode(phone);
+  }
+
+  sendRegisterPhoneCode(phone: string): Promise<OperationResult> {
+    return this.signIn.sendRegisterPhoneCode(phone);
+  }
+
+  sendChangePhoneCode(phone: string): Promise<OperationResult> {
+    return this.signIn.sendChangePhoneCode(phone);
+  }
+
+  sendEmailVerificationCode(email: string): Promise<OperationResult> {
+    return this.signIn.sendEmailVerificationCode(email);
+  }
+
+  /** Writes this phone's device token to the user's record and stores the updated record. */
+  _updateDeviceToken(token: string): Promise<void> {
+    return this.signIn.updateDeviceToken(token);
   }
 
   /** The watch found the session over: another phone took it, or the account was blocked or deleted. */

@@ -1,0 +1,277 @@
+// Sign-in, the single-device rule and the start-up check against the stand-in backend, over real HTTP
+// and realtime streams, with each simulated phone keeping its own box store on disk.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DevClient as Dev, type DevClient } from "../../../devstack/dev_client";
+import { type Devstack, startDevstack } from "../../../devstack/start";
+import { BackendClient } from "../backend/backend_client";
+import { BoxStore } from "../box_store/store";
+import { setLogSink } from "../framework/log";
+import { overlays } from "../framework/overlays";
+import { registry } from "../framework/registry";
+import { router } from "../framework/router";
+import { nodeFiles } from "../platform/files/node";
+import { memoryKeyStore } from "../platform/key_store/node";
+import { type AuthCheckDeps, AuthCheckService, authCheckDeps } from "./auth_check_service";
+import { BackendService } from "./backend_service";
+import { ConfigService } from "./config_service";
+import { LocaleService } from "./locale_service";
+import { StorageService } from "./storage_service";
+
+let stack: Devstack;
+let dev: DevClient;
+let previousSink: ReturnType<typeof setLogSink>;
+const lines: string[] = [];
+const folders: string[] = [];
+const phones: BackendService[] = [];
+
+beforeAll(async () => {
+  stack = await startDevstack({ dev: true });
+  dev = new Dev(stack.devApiUrl!);
+  previousSink = setLogSink((line) => lines.push(line));
+});
+afterAll(async () => {
+  await stack.stop();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  setLogSink(previousSink);
+});
+
+beforeEach(async () => {
+  const locale = new LocaleService({
+    settings: () => ({ getSetting: () => null }),
+    systemLanguage: () => "zh-CN",
+  });
+  await locale.init();
+  registry.put(LocaleService, locale);
+  registry.put(ConfigService, new ConfigService());
+  router.addRoutes([
+    { name: "/login", page: () => null },
+    { name: "/home", page: () => null },
+  ]);
+});
+afterEach(async () => {
+  for (const phone of phones.splice(0)) phone.logout();
+  for (const config of configs.splice(0)) config.onClose();
+  await dev.clearFaults();
+  overlays.reset();
+  registry.reset();
+});
+
+/** One phone's storage, kept in its own folder so that a restart can reopen it. */
+const keys = memoryKeyStore();
+const configs: ConfigService[] = [];
+
+async function openStorage(store = newStore()): Promise<[StorageService, BoxStore]> {
+  const storage = new StorageService({ store: () => store, keyStore: () => keys });
+  await storage.init();
+  return [storage, store];
+}
+
+function newStore(): BoxStore {
+  const folder = mkdtempSync(join(tmpdir(), "phone-"));
+  folders.push(folder);
+  const store = new BoxStore(nodeFiles);
+  store.setRoot(folder);
+  return store;
+}
+
+/** The start-up check of a phone; the broker link is recorded, as no broker runs here. */
+function startUpCheck(service: BackendService, storage: StorageService, store: BoxStore) {
+  const config = new ConfigService({
+    store: () => store,
+    client: () => new BackendClient(stack.backendUrl),
+    secrets: null,
+  });
+  configs.push(config);
+  const connects: Array<Promise<void>> = [];
+  const deps: AuthCheckDeps = {
+    ...authCheckDeps(service, storage),
+    initConfig: () => config.init(),
+    triggerConnect: (configReady) => connects.push(configReady),
+  };
+  return { check: new AuthCheckService(deps), connects };
+}
+
+async function phone(storage: StorageService): Promise<BackendService> {
+  const service = new BackendService({ storage, client: () => new BackendClient(stack.backendUrl) });
+  phones.push(service);
+  service.onInit();
+  return service;
+}
+
+/** Waits for a condition that the backend's realtime stream or the poll brings about. */
+async function until(condition: () => boolean, ms = 8000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > ms) throw new Error("condition not reached in time");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The message or dialog texts currently open, from the props they were opened with. */
+function openTexts(): string[] {
+  return overlays.entries.map((entry) => {
+    const element = entry.render(entry.handle) as { props: { title?: string; message: string } };
+    return [element.props.title, element.props.message].filter(Boolean).join(": ");
+  });
+}
+
+describe("password sign-in", () => {
+  it.each([
+    ["phone", false],
+    ["e-mail", true],
+  ])("by %s stores the session and claims the account for this phone", async (_name, isEmail) => {
+    const user = await dev.seedUser();
+    const [storage] = await openStorage();
+    const service = await phone(storage);
+    const identifier = isEmail ? user.email : user.phone;
+    expect(await service.loginWithPassword(identifier, user.password, isEmail)).toEqual({ success: true });
+    expect(service.currentUser?.id).toBe(user.id);
+    expect(service.isLoggedIn).toBe(true);
+    const owner = await service.pb.collection("users").getOne(user.id);
+    expect(owner.token).toBe(service.deviceToken);
+    expect(storage.getLoginState()).toBe(true);
+    expect(storage.getAuthToken()).toBe(service.pb.authStore.token);
+    await until(() => service.isTokenSubscribed);
+    expect(lines.join("\n")).not.toContain(user.password);
+  });
+
+  it("refuses a wrong password and a blocked account, storing nothing", async () => {
+    const user = await dev.seedUser();
+    const [storage] = await openStorage();
+    const service = await phone(storage);
+    expect(await service.loginWithPassword(user.phone, `${user.password}x`, false)).toEqual({
+      success: false,
+      error: "用户名或密码错误",
+    });
+    await dev.changeUser(user.id, { permission: "blocked" });
+    expect(await service.loginWithPassword(user.phone, user.password, false)).toEqual({
+      success: false,
+      error: "您的账号已被禁用，请联系管理员",
+    });
+    expect(storage.getLoginState()).toBeNull();
+    expect(service.pb.authStore.isValid).toBe(false);
+  });
+});
+
+describe("code sign-in", () => {
+  it("by an SMS code read from the outbox", async () => {
+    const user = await dev.seedUser();
+    const service = await phone((await openStorage())[0]);
+    expect(await service.sendVerificationCode(user.phone)).toEqual({ success: true });
+    const code = await dev.latestSecret(user.phone, "code");
+    expect(await service.loginWithCode(user.phone, code)).toEqual({ success: true });
+    const owner = await service.pb.collection("users").getOne(user.id);
+    expect(owner.token).toBe(service.deviceToken);
+    expect(service.currentUser?.phone).toBe(user.phone);
+  });
+
+  it("by an e-mail code read from the outbox", async () => {
+    const user = await dev.seedUser();
+    const service = await phone((await openStorage())[0]);
+    expect(await service.sendEmailVerificationCode(user.email)).toEqual({ success: true });
+    const code = await dev.latestSecret(user.email, "code");
+    expect(await service.loginWithCode(user.email, code, { isEmail: true })).toEqual({ success: true });
+    expect(service.currentUser?.id).toBe(user.id);
+  });
+
+  it("sends no code to an unregistered number and refuses a wrong code", async () => {
+    const user = await dev.seedUser();
+    const service = await phone((await openStorage())[0]);
+    expect(await service.sendVerificationCode("13999999999")).toEqual({
+      success: false,
+      error: "该手机号未注册",
+    });
+    expect(await dev.outbox("13999999999")).toEqual([]);
+    await service.sendVerificationCode(user.phone);
+    const code = await dev.latestSecret(user.phone, "code");
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(code.length, "0");
+    const refused = await service.loginWithCode(user.phone, wrong);
+    expect(refused.success).toBe(false);
+    expect(service.currentUser).toBeNull();
+  });
+});
+
+describe("the single-device rule", () => {
+  it("a sign-in on a second phone signs the first one out with the message", async () => {
+    const user = await dev.seedUser();
+    const first = await phone((await openStorage())[0]);
+    await first.loginWithPassword(user.phone, user.password, false);
+    await until(() => first.isTokenSubscribed);
+    const second = await phone((await openStorage())[0]);
+    expect(await second.loginWithPassword(user.email, user.password, true)).toEqual({ success: true });
+    await until(() => first.currentUser === null);
+    expect(router.top?.name).toBe("/login");
+    await until(() => openTexts().length > 0, 2000);
+    expect(openTexts()).toEqual(["您的账号已在其他设备登录，请重新登录"]);
+    expect(second.currentUser?.id).toBe(user.id);
+  });
+
+  it.each([
+    [
+      "blocked",
+      (id: string) => dev.changeUser(id, { permission: "blocked" }),
+      "错误: 您的账号已被禁用，请联系管理员",
+    ],
+    ["deleted", (id: string) => dev.deleteUser(id), "错误: 您的账号已被删除，请重新注册"],
+  ])("an account %s meanwhile ends the session with a dialog", async (_name, change, text) => {
+    const user = await dev.seedUser();
+    const [storage] = await openStorage();
+    const service = await phone(storage);
+    await service.loginWithPassword(user.phone, user.password, false);
+    await until(() => service.isTokenSubscribed);
+    await change(user.id);
+    await until(() => service.currentUser === null);
+    expect(router.top?.name).toBe("/login");
+    expect(openTexts()).toEqual([text]);
+    await until(() => storage.getLoginState() === null);
+  });
+});
+
+describe("start-up with a stored session", () => {
+  async function signedInThenRestarted() {
+    const user = await dev.seedUser();
+    const [storage, store] = await openStorage();
+    const before = await phone(storage);
+    await before.loginWithPassword(user.phone, user.password, false);
+    phones.splice(phones.indexOf(before), 1);
+    await before.tokenWatch.stop();
+    // The app ends: the session's boxes close with their writes done, and the next run reads them from disk.
+    for (const box of [storage.userBox, storage.settingsBox, storage.deviceBox]) await box?.close();
+    const [reopened] = await openStorage(store);
+    const after = await phone(reopened);
+    await until(() => after.isLoggedIn);
+    return { user, after, storage: reopened, store };
+  }
+
+  it("restores the session when the backend agrees", async () => {
+    const { after, storage, store } = await signedInThenRestarted();
+    const { check, connects } = startUpCheck(after, storage, store);
+    expect(await check.checkAuthOnStartup()).toEqual({ needLogin: false, message: null, isOffline: false });
+    expect(connects).toHaveLength(1);
+  });
+
+  it("goes on offline when the backend cannot be reached, keeping the session", async () => {
+    const { after, user, storage, store } = await signedInThenRestarted();
+    await dev.setFault({ path: "/api/collections/users", body: "reset" });
+    const { check } = startUpCheck(after, storage, store);
+    expect(await check.checkAuthOnStartup()).toEqual({ needLogin: false, message: null, isOffline: true });
+    expect(after.isLoggedIn).toBe(true);
+    expect(after.currentUser?.id).toBe(user.id);
+  });
+
+  it("asks for a sign-in when another phone signed in while this one was off", async () => {
+    const { after, user, storage, store } = await signedInThenRestarted();
+    await dev.changeUser(user.id, { token: "Other123" });
+    const { check } = startUpCheck(after, storage, store);
+    expect(await check.checkAuthOnStartup()).toEqual({
+      needLogin: true,
+      message: "您的账号已在其他设备登录，请重新登录",
+      isOffline: false,
+    });
+    expect(storage.getLoginState()).toBeNull();
+  });
+});
