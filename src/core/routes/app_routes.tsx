@@ -1,5 +1,6 @@
 // The app's one table of named routes. Screens load on first use, so the first screen's code stays small.
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { LoginBinding } from "../../features/auth/presentation/login_binding";
 import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import type { RouteBinding, RouteDefinition } from "../framework/router";
@@ -19,6 +20,9 @@ const Device720Page = lazy(() => displayPages().then((m) => ({ default: m.Device
 const Device730Page = lazy(() => displayPages().then((m) => ({ default: m.Device730Page })));
 const Device740Page = lazy(() => displayPages().then((m) => ({ default: m.Device740Page })));
 const Device750Page = lazy(() => displayPages().then((m) => ({ default: m.Device750Page })));
+const LoginPage = lazy(() =>
+  import("../../features/auth/presentation/login_page").then((m) => ({ default: m.LoginPage })),
+);
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
 );
@@ -41,7 +45,7 @@ const notYet = (name: string) => route(name, screen(NotAvailablePage));
 export const AppPages = {
   pages: [
     route("/splash", () => <SplashPage />, SplashBinding),
-    notYet("/login"),
+    route("/login", screen(LoginPage), LoginBinding),
     notYet("/register"),
     route("/home", screen(HomePage), HomeBinding),
     route("/device/730", screen(Device730Page)),
