@@ -195,6 +195,51 @@ describe("code sign-in", () => {
   });
 });
 
+describe("registration", () => {
+  const fresh = () => `${Date.now()}${Math.floor(Math.random() * 1000)}`;
+
+  it("by e-mail asks for the mail and leaves no session; the same address again is taken", async () => {
+    const service = await phone((await openStorage())[0]);
+    const name = `u${fresh()}`;
+    const args = {
+      phone: "",
+      email: `${name}@example.test`,
+      password: "password1",
+      code: "",
+      companyName: "Lab",
+    };
+    expect(await service.register({ ...args, username: name, isEmail: true })).toBe(
+      "verification_email_sent",
+    );
+    expect(service.pb.authStore.isValid).toBe(false);
+    expect((await dev.outbox(args.email)).length).toBeGreaterThan(0);
+    expect(await service.register({ ...args, username: `${name}b`, isEmail: true })).toBe("该邮箱已被注册");
+  });
+
+  it("by phone with the SMS code signs in at once", async () => {
+    const service = await phone((await openStorage())[0]);
+    const number = `139${fresh().slice(-8)}`;
+    expect(await service.sendRegisterPhoneCode(number)).toEqual({ success: true });
+    const code = await dev.latestSecret(number, "code");
+    const answer = await service.register({
+      phone: number,
+      email: "",
+      password: "password1",
+      code,
+      username: "",
+      companyName: "",
+      isEmail: false,
+    });
+    expect(answer).toBe("");
+    expect(service.isLoggedIn).toBe(true);
+    expect(service.currentUser?.phone).toBe(number);
+    expect(await service.sendRegisterPhoneCode(number)).toEqual({
+      success: false,
+      error: "该手机号已注册，请直接登录",
+    });
+  });
+});
+
 describe("the single-device rule", () => {
   it("a sign-in on a second phone signs the first one out with the message", async () => {
     const user = await dev.seedUser();
