@@ -12,6 +12,11 @@ describe("redact", () => {
     ["Authorization: Bearer abc.def-ghi", "Authorization: *** ***"],
     ["token eyJhbGciOiJIUzI1NiJ9.eyJpZCI6IjEyMyJ9.sig_1 issued", "token *** issued"],
     ['{"code":"123456","phone":"138"}', '{"code":***,"phone":"138"}'],
+    ['{"code":123456}', '{"code":***}'],
+    [
+      '{"code":404,"message":"The requested resource wasn\'t found."}',
+      '{"code":404,"message":"The requested resource wasn\'t found."}',
+    ],
     ["productKey: 7395, productId: 720001", "productKey: ***, productId: 720001"],
     ["connected to 127.0.0.1:1883", "connected to 127.0.0.1:1883"],
   ])("%s", (input, expected) => {

@@ -13,7 +13,14 @@ export function redact(text: string): string {
   return text
     .replace(JWT, "***")
     .replace(BEARER, "$1***")
-    .replace(SECRET_KEYS, (_m, head: string) => `${head}***`);
+    .replace(SECRET_KEYS, (match, head: string, value: string) =>
+      isStatusCode(head, value) ? match : `${head}***`,
+    );
+}
+
+/** A bare three-digit "code" is an error reply's HTTP status, not a one-time code. */
+function isStatusCode(head: string, value: string): boolean {
+  return /^"?code"?/i.test(head) && /^[1-5]\d\d$/.test(value);
 }
 
 function defaultSink(line: string): void {
