@@ -1,0 +1,71 @@
+// "Update Now" in the browser preview: the package comes from the backend's "files" collection and is
+// offered as a file download; a connection broken mid-download ends in the failure dialog.
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import type { Page } from "@playwright/test";
+import { DevClient } from "../devstack/dev_client";
+import type { Devstack } from "../devstack/start";
+import { expect, test } from "./fixtures";
+import { signInByPassword } from "./sign_in_steps";
+
+const PACKAGE = randomBytes(3 * 1024 * 1024);
+
+/** A newer version with its package; answers a function that removes both. */
+async function publishVersion(devstack: Devstack): Promise<() => Promise<void>> {
+  const dev = new DevClient(devstack.devApiUrl!);
+  const version = await dev.seedRecord("configuration", {
+    name: "app_version",
+    configurations: { version: "99.1.0", msg: [] },
+  });
+  const files = await dev.seedRecord(
+    "files",
+    { name: "app" },
+    { file: [{ name: "app.apk", bytes: PACKAGE }] },
+  );
+  return async () => {
+    await dev.clearFaults();
+    await dev.deleteRecord("files", String(files.id));
+    await dev.deleteRecord("configuration", String(version.id));
+  };
+}
+
+async function openPrompt(page: Page, devstack: Devstack) {
+  await signInByPassword(page, await new DevClient(devstack.devApiUrl!).seedUser());
+  const prompt = page.getByTestId("update-dialog");
+  await expect(prompt).toContainText("发现新版本:99.1.0");
+  await expect(prompt).toContainText("功能更新");
+  return prompt;
+}
+
+test("Update Now offers the downloaded package as a file", async ({ appPage: page, devstack }) => {
+  const unpublish = await publishVersion(devstack);
+  try {
+    const prompt = await openPrompt(page, devstack);
+    const download = page.waitForEvent("download");
+    await page.getByTestId("update-now").click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe("tavisk_app_update.apk");
+    expect((await readFile(await file.path())).equals(PACKAGE)).toBe(true);
+    await expect(prompt).toHaveCount(0);
+    await expect(page.getByTestId("download-error-dialog")).toHaveCount(0);
+  } finally {
+    await unpublish();
+  }
+});
+
+test("a connection broken mid-download shows the failure text", async ({ appPage: page, devstack }) => {
+  const unpublish = await publishVersion(devstack);
+  try {
+    const prompt = await openPrompt(page, devstack);
+    await new DevClient(devstack.devApiUrl!).setFault({ path: "/api/files/", cutAfterBytes: 1_000_000 });
+    await page.getByTestId("update-now").click();
+    const failure = page.getByTestId("download-error-dialog");
+    await expect(failure).toContainText("下载失败");
+    await expect(failure).toContainText(/下载失败: Connection lost after \d+ of 3145728 bytes/);
+    await expect(prompt).toHaveCount(0);
+    await page.getByTestId("download-error-confirm").click();
+    await expect(failure).toHaveCount(0);
+  } finally {
+    await unpublish();
+  }
+});
