@@ -1,8 +1,10 @@
 // The app's one table of named routes. Screens load on first use, so the first screen's code stays small.
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { RegisterBinding } from "../../features/auth/presentation/bindings/register_binding";
 import { LoginBinding } from "../../features/auth/presentation/login_binding";
 import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
+import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
 import type { RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
 import { SplashPage } from "../pages/splash_page";
@@ -22,6 +24,14 @@ const Device740Page = lazy(() => displayPages().then((m) => ({ default: m.Device
 const Device750Page = lazy(() => displayPages().then((m) => ({ default: m.Device750Page })));
 const LoginPage = lazy(() =>
   import("../../features/auth/presentation/login_page").then((m) => ({ default: m.LoginPage })),
+);
+const RegisterPage = lazy(() =>
+  import("../../features/auth/presentation/pages/register_page").then((m) => ({ default: m.RegisterPage })),
+);
+const ForgotPasswordPage = lazy(() =>
+  import("../../features/profile/presentation/pages/forgot_password_page").then((m) => ({
+    default: m.ForgotPasswordPage,
+  })),
 );
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
@@ -46,7 +56,7 @@ export const AppPages = {
   pages: [
     route("/splash", () => <SplashPage />, SplashBinding),
     route("/login", screen(LoginPage), LoginBinding),
-    notYet("/register"),
+    route("/register", screen(RegisterPage), RegisterBinding),
     route("/home", screen(HomePage), HomeBinding),
     route("/device/730", screen(Device730Page)),
     route("/device/720", screen(Device720Page)),
@@ -60,7 +70,7 @@ export const AppPages = {
     notYet("/change-password"),
     notYet("/change-phone"),
     notYet("/change-email"),
-    notYet("/forgot-password"),
+    route("/forgot-password", screen(ForgotPasswordPage), ForgotPasswordBinding),
     notYet("/about"),
     notYet("/experiment-list"),
     notYet("/experiment/detail"),

@@ -62,6 +62,9 @@ function storage(): SessionStorage & { saved: UserModel[] } {
     clearUser: async () => {},
     clearLogin: async () => {},
     saveUser: async (user) => void saved.push(user),
+    saveLoginState: async () => {},
+    saveLoginTime: async () => {},
+    saveAuthStore: async () => {},
   };
 }
 

@@ -211,7 +211,7 @@ function IdentifierPrefixIcon({ isEmail, onTap }: { isEmail: boolean; onTap: () 
   );
 }
 
-interface FieldProps {
+export interface FieldProps {
   testId: string;
   icon: ReactNode;
   label: string;
@@ -220,10 +220,12 @@ interface FieldProps {
   onTyped: () => void;
   type?: string;
   inputMode?: "numeric" | "email" | "tel";
+  maxLength?: number;
   trailing?: ReactNode;
 }
 
-const Field = observer(function Field(props: FieldProps) {
+/** A labelled input with a leading icon and its error text under it. */
+export const Field = observer(function Field(props: FieldProps) {
   return (
     <div>
       <div style={{ fontSize: 12, color: "#757575", marginBottom: 4 }}>{props.label}</div>
@@ -243,6 +245,7 @@ const Field = observer(function Field(props: FieldProps) {
           style={{ flex: 1 }}
           type={props.type}
           inputMode={props.inputMode}
+          maxLength={props.maxLength}
           value={props.field.text}
           onChange={(text) => {
             props.field.setText(text);

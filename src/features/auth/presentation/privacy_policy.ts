@@ -1,9 +1,8 @@
 import { createLogger } from "../../../core/framework/log";
 
-const log = createLogger("[LoginPage] ");
-
 /** Opens the privacy policy in the phone's browser; only web addresses are opened, failures are only logged. */
-export function showPrivacyPolicy(url: string, open: (url: string) => void): void {
+export function showPrivacyPolicy(url: string, open: (url: string) => void, tag = "[LoginPage] "): void {
+  const log = createLogger(tag);
   if (url === "") {
     log("Privacy policy URL is empty");
     return;
