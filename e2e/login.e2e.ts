@@ -71,3 +71,26 @@ test("signing in without the captcha asks for it first", async ({ page, app }) =
   await expect(page.getByText("请先完成滑动验证")).toBeVisible();
   await expect(page.getByTestId("login-identifier-error")).toHaveCount(0);
 });
+
+test("code mode: an unregistered number gets no code, and a type switch asks for the captcha again", async ({
+  page,
+  app,
+}) => {
+  await openLogin(page, app.url);
+  const login = page.locator('[data-route="/login"]');
+  await login.getByTestId("login-tab-code").click();
+  if ((await login.getByTestId("login-identifier-type").getAttribute("data-email")) === "true") {
+    await login.getByTestId("login-identifier-type").click();
+  }
+  const getCode = login.getByTestId("login-get-code");
+  await expect(getCode).toBeDisabled();
+  await dragCaptcha(page, 126);
+  await login.getByTestId("login-identifier").locator("input").fill("13999999998");
+  await getCode.click();
+  await expect(page.getByText("该手机号未注册")).toBeVisible();
+  await expect(getCode).toHaveText("获取验证码");
+
+  await login.getByTestId("login-identifier-type").click();
+  await expect(page.getByTestId("rotate-captcha")).toHaveAttribute("data-verified", "false");
+  await expect(getCode).toBeDisabled();
+});
