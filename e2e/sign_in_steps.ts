@@ -1,10 +1,15 @@
 // Steps of the sign-in screen that end-to-end tests share.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { SeededUser } from "../devstack/dev_client";
 
-/** Drags across the captcha by the horizontal travel that turns the picture upright (125.66 px ± 6). */
-export async function dragCaptcha(page: Page, dx: number): Promise<void> {
-  const box = (await page.getByTestId("rotate-captcha").boundingBox())!;
+/**
+ * Drags across the captcha by the horizontal travel that turns the picture upright (125.66 px ± 6).
+ * `within` picks the screen when routes below the top one hold a captcha too.
+ */
+export async function dragCaptcha(page: Page, dx: number, within: Page | Locator = page): Promise<void> {
+  const captcha = within.getByTestId("rotate-captcha");
+  await captcha.scrollIntoViewIfNeeded();
+  const box = (await captcha.boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + 40;
   await page.mouse.move(x, y);

@@ -1,0 +1,68 @@
+// Password recovery through the screens a user touches: the built app in Chromium against the stand-in.
+
+import type { Page } from "@playwright/test";
+import { DevClient } from "../devstack/dev_client";
+import { expect, test } from "./fixtures";
+import { dragCaptcha, signInByPassword } from "./sign_in_steps";
+
+async function openRecovery(page: Page, url: string) {
+  await page.goto(url);
+  await page.locator('[data-route="/login"]').getByTestId("login-forgot").click({ timeout: 30_000 });
+  const screen = page.locator('[data-route="/forgot-password"]');
+  await expect(screen.getByText("忘记密码")).toBeVisible();
+  return screen;
+}
+
+test("a new password set after an SMS code signs the user in, and the old one no longer does", async ({
+  page,
+  app,
+  devstack,
+}) => {
+  const dev = new DevClient(devstack.devApiUrl!);
+  const user = await dev.seedUser();
+  const newPassword = "recovered-pass-1";
+  const screen = await openRecovery(page, app.url);
+  await screen.getByTestId("forgot-mode-phone").click();
+  await screen.getByTestId("forgot-phone").locator("input").fill(user.phone);
+  await dragCaptcha(page, 126, screen);
+  await screen.getByTestId("forgot-send-code").click();
+  await expect(page.getByText("验证码已发送", { exact: true })).toBeVisible();
+  await expect(screen.getByTestId("forgot-code-sent-to")).toHaveText(`验证码已发送至 ${user.phone}`);
+  const code = await dev.latestSecret(user.phone, "code");
+
+  await screen.getByTestId("forgot-code").locator("input").fill(code);
+  await screen.getByTestId("forgot-new-password").locator("input").fill(newPassword);
+  await screen.getByTestId("forgot-confirm-password").locator("input").fill(newPassword);
+  await screen.getByTestId("forgot-reset").click();
+  await expect(page.getByText("密码重置成功，请登录")).toBeVisible();
+  await expect(page.locator('[data-route="/login"]')).toBeVisible();
+  await expect(page.locator('[data-route="/forgot-password"]')).toHaveCount(0);
+
+  await signInByPassword(page, { ...user, password: newPassword });
+  const refused = await fetch(`${devstack.backendUrl}/api/collections/users/auth-with-password`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ identity: user.phone, password: user.password }),
+  });
+  expect(refused.status).toBe(400);
+});
+
+test("the reset mail goes to a registered address once the captcha is passed", async ({
+  page,
+  app,
+  devstack,
+}) => {
+  const dev = new DevClient(devstack.devApiUrl!);
+  const user = await dev.seedUser();
+  const screen = await openRecovery(page, app.url);
+  const send = screen.getByTestId("forgot-send-email");
+  await send.click();
+  await expect(page.getByText("请先完成滑动验证")).toBeVisible();
+  // The message takes the next tap itself; it closes by itself after 2 s.
+  await expect(page.getByText("请先完成滑动验证")).toHaveCount(0);
+  await screen.getByTestId("forgot-email").locator("input").fill(user.email);
+  await dragCaptcha(page, 126, screen);
+  await send.click();
+  await expect(page.getByText("密码重置邮件已发送", { exact: false })).toBeVisible();
+  expect((await dev.outbox(user.email)).map((m) => m.purpose)).toEqual(["password-reset"]);
+});
