@@ -37,8 +37,11 @@ export interface DemoAddresses {
   alistToken?: string;
 }
 
-/** Writes (or rewrites) the records "app_config" and "app_version" of the configuration collection. */
-export function writeConfiguration(backend: Backend, addresses: DemoAddresses, version = "1.0.0"): void {
+/**
+ * Writes (or rewrites) the records "app_config" and "app_version" of the configuration collection. The
+ * version is one above the build's own 1.0.0, so the preview offers the update prompt.
+ */
+export function writeConfiguration(backend: Backend, addresses: DemoAddresses, version = "1.0.1"): void {
   const configurations = {
     mqttServer: addresses.brokerHost,
     mqttPort: addresses.brokerPort,
