@@ -1,5 +1,6 @@
 // The account changes of the session service against the stand-in backend over real HTTP: each operation,
-// its refusals, and an account deletion that must leave none of the user's own data behind.
+// its refusals, and an account deletion that must leave none of the user's own data behind; also the
+// refusals of a registration that the registration screen shows.
 
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevClient, type SeededUser } from "../../../devstack/dev_client";
@@ -106,6 +107,18 @@ async function sendSmsCode(backend: BackendService, phone: string): Promise<stri
 
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(code.length, "0");
+}
+
+/** Waits out a code's lifetime, shortened for the occasion. */
+async function expiredCode(backend: BackendService, phone: string): Promise<string> {
+  await dev.setSettings({ codeLifetimeMs: 200 });
+  try {
+    const code = await sendSmsCode(backend, phone);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    return code;
+  } finally {
+    await dev.setSettings({ codeLifetimeMs: 300_000 });
+  }
 }
 
 /** A number no seeded user holds (those start with 139). */
@@ -219,14 +232,8 @@ describe("binding a new phone", () => {
     const user = await dev.seedUser();
     const { backend } = await signedIn(user);
     const phone = freePhone();
-    await dev.setSettings({ codeLifetimeMs: 200 });
-    try {
-      const code = await sendSmsCode(backend, phone);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(await backend.updatePhone(phone, code)).toEqual({ success: false, error: "验证码错误或已过期" });
-    } finally {
-      await dev.setSettings({ codeLifetimeMs: 300_000 });
-    }
+    const code = await expiredCode(backend, phone);
+    expect(await backend.updatePhone(phone, code)).toEqual({ success: false, error: "验证码错误或已过期" });
     expect(stored("users", user.id)?.phone).toBe(user.phone);
   });
 });
@@ -415,5 +422,67 @@ describe("account deletion", () => {
       error: "用户未登录",
     });
     expect(requests).toEqual([]);
+  });
+});
+
+describe("registration refusals", () => {
+  const base = { email: "", password: "register-pass-1", code: "", companyName: "Lab" };
+
+  it.each<[string, (backend: BackendService) => Promise<Parameters<BackendService["register"]>[0]>, string]>([
+    [
+      "by e-mail with a user name another account holds",
+      async () => {
+        const taken = String((await dev.seedUser()).record.usr_name);
+        return {
+          ...base,
+          phone: "",
+          email: `reg-${Date.now()}@example.test`,
+          username: taken,
+          isEmail: true,
+        };
+      },
+      "该用户名已被注册",
+    ],
+    [
+      "by phone with a wrong code",
+      async (backend) => {
+        const phone = freePhone();
+        const code = otherCode(await sendSmsCode(backend, phone));
+        return { ...base, phone, code, username: "", isEmail: false };
+      },
+      "验证码错误或已过期",
+    ],
+    [
+      "by phone with an expired code",
+      async (backend) => {
+        const phone = freePhone();
+        return { ...base, phone, code: await expiredCode(backend, phone), username: "", isEmail: false };
+      },
+      "验证码错误或已过期",
+    ],
+    [
+      "by phone for a number that has an account",
+      async (backend) => {
+        const holder = await dev.seedUser();
+        const code = await sendSmsCode(backend, holder.phone);
+        return { ...base, phone: holder.phone, code, username: "", isEmail: false };
+      },
+      "该手机号已注册",
+    ],
+  ])("%s answers the refusal and leaves no session", async (_name, arrange, answer) => {
+    const { backend } = service();
+    const args = await arrange(backend);
+    const accounts = () => {
+      const [column, value] = args.isEmail ? ["email", args.email] : ["phone", args.phone];
+      const row = stack.backend.store.db
+        .prepare(`SELECT count(*) AS n FROM users WHERE ${column} = ?`)
+        .get(value) as { n: number };
+      return row.n;
+    };
+    const before = accounts();
+    expect(await backend.register(args)).toBe(answer);
+    expect(accounts()).toBe(before);
+    expect(backend.isLoggedIn).toBe(false);
+    expect(backend.pb.authStore.isValid).toBe(false);
   });
 });
