@@ -28,6 +28,16 @@ test("a phone registration with the code from the outbox lands on home, with sig
   const getCode = form.getByTestId("register-get-code");
   await expect(getCode).toBeDisabled();
   await form.getByTestId("register-identifier").locator("input").fill(phone);
+  const captcha = form.getByTestId("rotate-captcha");
+  await dragCaptcha(page, 126, form);
+  await expect(getCode).toBeEnabled();
+  // A switch of mode there and back asks for the captcha again and keeps the typed number.
+  await form.getByTestId("register-identifier-type").click();
+  await form.getByTestId("register-identifier-type").click();
+  await expect(captcha).toHaveAttribute("data-verified", "false");
+  await expect(getCode).toBeDisabled();
+  await expect(form.getByTestId("register-submit")).toBeDisabled();
+  await expect(form.getByTestId("register-identifier").locator("input")).toHaveValue(phone);
   await dragCaptcha(page, 126, form);
   await getCode.click();
   await expect(page.getByText("验证码已发送")).toBeVisible();
