@@ -34,9 +34,12 @@ test("a new password set after an SMS code signs the user in, and the old one no
   await screen.getByTestId("forgot-new-password").locator("input").fill(newPassword);
   await screen.getByTestId("forgot-confirm-password").locator("input").fill(newPassword);
   await screen.getByTestId("forgot-reset").click();
-  await expect(page.getByText("密码重置成功，请登录")).toBeVisible();
+  const done = page.getByText("密码重置成功，请登录");
+  await expect(done).toBeVisible();
   await expect(page.locator('[data-route="/login"]')).toBeVisible();
   await expect(page.locator('[data-route="/forgot-password"]')).toHaveCount(0);
+  // The message outlives the screen and takes the next touch itself; it closes by itself after 2 s.
+  await expect(done).toHaveCount(0);
 
   await signInByPassword(page, { ...user, password: newPassword });
   const refused = await fetch(`${devstack.backendUrl}/api/collections/users/auth-with-password`, {
