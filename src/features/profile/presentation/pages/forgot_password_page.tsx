@@ -1,19 +1,25 @@
 // The password recovery screen: the hint, the two mode cards, then the reset-mail form or the three phone
 // steps (number, code, new password).
 
-import { Button, NavBar, SpinLoading } from "antd-mobile";
-import { CheckShieldOutline, LockOutline, MailOutline, PhonebookOutline } from "antd-mobile-icons";
+import { NavBar } from "antd-mobile";
+import { CheckShieldOutline, MailOutline, PhonebookOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
 import { RotateCaptcha } from "../../../../core/widgets/rotate_captcha";
-import { CAPTCHA_IMAGE, Field } from "../../../auth/presentation/login_page";
-import { EyeButton } from "../../../auth/presentation/pages/register_page";
+import {
+  BRAND,
+  CAPTCHA_IMAGE,
+  CodeRow,
+  Field,
+  PasswordField,
+  plainButton,
+  SubmitButton,
+} from "../../../auth/presentation/widgets/auth_form";
 import { ForgotPasswordController } from "../controllers/forgot_password_controller";
 
-const BRAND = "#034EA2";
 const GREY = "#9E9E9E";
 
 export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
@@ -79,27 +85,6 @@ function buildModeCard(
   );
 }
 
-function ActionButton(props: {
-  testId: string;
-  loading: boolean;
-  onTap: () => void;
-  children: ReactNode;
-  style?: CSSProperties;
-}) {
-  return (
-    <Button
-      data-testid={props.testId}
-      block={props.style === undefined}
-      color="primary"
-      style={{ height: 48, ...props.style }}
-      disabled={props.loading}
-      onClick={props.onTap}
-    >
-      {props.loading ? <SpinLoading color="white" style={{ "--size": "20px" }} /> : props.children}
-    </Button>
-  );
-}
-
 const EmailModeContent = observer(function EmailModeContent({ c }: { c: ForgotPasswordController }) {
   return (
     <>
@@ -113,13 +98,13 @@ const EmailModeContent = observer(function EmailModeContent({ c }: { c: ForgotPa
         inputMode="email"
       />
       <RotateCaptcha imagePath={CAPTCHA_IMAGE} onSuccess={() => c.onCaptchaSuccess()} />
-      <ActionButton
+      <SubmitButton
         testId="forgot-send-email"
         loading={c.isLoading}
         onTap={() => void c.sendVerificationCode()}
       >
         {AppStrings.sendResetEmail}
-      </ActionButton>
+      </SubmitButton>
     </>
   );
 });
@@ -188,13 +173,13 @@ const PhoneInputSection = observer(function PhoneInputSection({ c }: { c: Forgot
         inputMode="tel"
       />
       <RotateCaptcha imagePath={CAPTCHA_IMAGE} onSuccess={() => c.onCaptchaSuccess()} />
-      <ActionButton
+      <SubmitButton
         testId="forgot-send-code"
         loading={c.isLoading}
         onTap={() => void c.sendVerificationCode()}
       >
         {AppStrings.sendVerificationCodeButton}
-      </ActionButton>
+      </SubmitButton>
     </>
   );
 });
@@ -210,61 +195,42 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
         <div data-testid="forgot-code-sent-to">{c.codeSentToPhone}</div>
         <div style={{ fontSize: 12, color: GREY }}>{AppStrings.input6DigitCodeHint}</div>
       </div>
-      <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
-        <div style={{ flex: 1 }}>
-          <Field
-            testId="forgot-code"
-            icon={<CheckShieldOutline />}
-            label={AppStrings.verificationCode}
-            field={c.codeController}
-            error=""
-            onTyped={() => {}}
-            inputMode="numeric"
-            maxLength={6}
-          />
-        </div>
-        <Button
-          data-testid="forgot-resend"
-          style={{ width: 100, marginTop: 22, padding: "7px 4px" }}
-          color="primary"
-          fill="outline"
-          disabled={!c.canSendCode}
-          onClick={() => void c.sendVerificationCode()}
-        >
-          {c.countdown <= 0 ? AppStrings.resend : `${c.countdown}s`}
-        </Button>
-      </div>
-      <Field
+      <CodeRow
+        buttonTestId="forgot-resend"
+        buttonStyle={{ width: 100, padding: "7px 4px" }}
+        disabled={!c.canSendCode}
+        countdown={c.countdown}
+        idleLabel={AppStrings.resend}
+        onSend={() => void c.sendVerificationCode()}
+      >
+        <Field
+          testId="forgot-code"
+          icon={<CheckShieldOutline />}
+          label={AppStrings.verificationCode}
+          field={c.codeController}
+          error=""
+          onTyped={() => {}}
+          inputMode="numeric"
+          maxLength={6}
+        />
+      </CodeRow>
+      <PasswordField
         testId="forgot-new-password"
-        icon={<LockOutline />}
         label={AppStrings.newPassword}
         field={c.newPasswordController}
         error=""
         onTyped={() => {}}
-        type={c.obscureNewPassword ? "password" : "text"}
-        trailing={
-          <EyeButton
-            testId="forgot-new-password-visibility"
-            hidden={c.obscureNewPassword}
-            onTap={() => c.toggleNewPasswordVisibility()}
-          />
-        }
+        hidden={c.obscureNewPassword}
+        onToggleHidden={() => c.toggleNewPasswordVisibility()}
       />
-      <Field
+      <PasswordField
         testId="forgot-confirm-password"
-        icon={<LockOutline />}
         label={AppStrings.confirmNewPassword}
         field={c.confirmPasswordController}
         error=""
         onTyped={() => {}}
-        type={c.obscureConfirmPassword ? "password" : "text"}
-        trailing={
-          <EyeButton
-            testId="forgot-confirm-password-visibility"
-            hidden={c.obscureConfirmPassword}
-            onTap={() => c.toggleConfirmPasswordVisibility()}
-          />
-        }
+        hidden={c.obscureConfirmPassword}
+        onToggleHidden={() => c.toggleConfirmPasswordVisibility()}
       />
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
         <button
@@ -275,23 +241,15 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
         >
           {AppStrings.backToPrevStep}
         </button>
-        <ActionButton
+        <SubmitButton
           testId="forgot-reset"
           loading={c.isLoading}
           onTap={() => void c.verifyCodeAndReset()}
           style={{ width: 150 }}
         >
           {AppStrings.resetPassword}
-        </ActionButton>
+        </SubmitButton>
       </div>
     </>
   );
 });
-
-const plainButton: CSSProperties = {
-  background: "none",
-  border: "none",
-  padding: 0,
-  cursor: "pointer",
-  font: "inherit",
-};

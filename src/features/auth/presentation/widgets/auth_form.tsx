@@ -1,0 +1,264 @@
+// The view pieces the sign-in, registration and recovery screens share: the blue page with its white card,
+// labelled fields, the password field with its show/hide button, the identifier with its type switch, the code
+// row with its countdown button, the busy submit button and the privacy policy link.
+
+import { Button, Input, SpinLoading } from "antd-mobile";
+import {
+  EyeInvisibleOutline,
+  EyeOutline,
+  LockOutline,
+  MailOutline,
+  PhonebookOutline,
+} from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
+import type { CSSProperties, ReactNode } from "react";
+import { AppConfig } from "../../../../core/constants/app_config";
+import { AppStrings } from "../../../../core/constants/app_strings";
+import type { TextField } from "../../../../core/framework/text_field";
+import { showPrivacyPolicy } from "../privacy_policy";
+
+export const BRAND = "#034EA2";
+export const CAPTCHA_IMAGE = "assets/images/captcha_bg.png";
+
+export const plainButton: CSSProperties = {
+  background: "none",
+  border: "none",
+  padding: 0,
+  cursor: "pointer",
+  font: "inherit",
+};
+
+function openInBrowser(url: string): void {
+  window.open(url, "_blank", "noopener");
+}
+
+/** A blue page with a header above the white card that holds the form. */
+export function AuthCardPage(props: { paddingTop: number; header: ReactNode; children: ReactNode }) {
+  return (
+    <div
+      style={{
+        minHeight: "100%",
+        background: BRAND,
+        padding: `${props.paddingTop}px 16px 24px`,
+        boxSizing: "border-box",
+      }}
+    >
+      {props.header}
+      <div style={{ background: "#fff", borderRadius: 16, padding: 20, display: "grid", gap: 16 }}>
+        {props.children}
+      </div>
+    </div>
+  );
+}
+
+export interface FieldProps {
+  testId: string;
+  icon: ReactNode;
+  label: string;
+  field: TextField;
+  error: string;
+  onTyped: () => void;
+  type?: string;
+  inputMode?: "numeric" | "email" | "tel";
+  maxLength?: number;
+  trailing?: ReactNode;
+}
+
+/** A labelled input with a leading icon and its error text under it. */
+export const Field = observer(function Field(props: FieldProps) {
+  return (
+    <div>
+      <div style={{ fontSize: 12, color: "#757575", marginBottom: 4 }}>{props.label}</div>
+      <div
+        style={{
+          display: "flex",
+          alignItems: "center",
+          gap: 8,
+          border: `1px solid ${props.error ? "#f44336" : "#BDBDBD"}`,
+          borderRadius: 8,
+          padding: "6px 10px",
+        }}
+      >
+        {props.icon}
+        <Input
+          data-testid={props.testId}
+          style={{ flex: 1 }}
+          type={props.type}
+          inputMode={props.inputMode}
+          maxLength={props.maxLength}
+          value={props.field.text}
+          onChange={(text) => {
+            props.field.setText(text);
+            if (props.error !== "") props.onTyped();
+          }}
+        />
+        {props.trailing}
+      </div>
+      {props.error !== "" && (
+        <div data-testid={`${props.testId}-error`} style={{ color: "#f44336", fontSize: 12, marginTop: 4 }}>
+          {props.error}
+        </div>
+      )}
+    </div>
+  );
+});
+
+/** The show/hide button of a password field. */
+export function EyeButton({ testId, hidden, onTap }: { testId: string; hidden: boolean; onTap: () => void }) {
+  return (
+    <button type="button" data-testid={testId} style={plainButton} onClick={onTap}>
+      {hidden ? <EyeInvisibleOutline /> : <EyeOutline />}
+    </button>
+  );
+}
+
+export interface PasswordFieldProps {
+  testId: string;
+  label: string;
+  field: TextField;
+  error: string;
+  onTyped: () => void;
+  hidden: boolean;
+  onToggleHidden: () => void;
+}
+
+/** A password input whose show/hide button carries the field's test id with "-visibility" added. */
+export const PasswordField = observer(function PasswordField(props: PasswordFieldProps) {
+  return (
+    <Field
+      testId={props.testId}
+      icon={<LockOutline />}
+      label={props.label}
+      field={props.field}
+      error={props.error}
+      onTyped={props.onTyped}
+      type={props.hidden ? "password" : "text"}
+      trailing={
+        <EyeButton testId={`${props.testId}-visibility`} hidden={props.hidden} onTap={props.onToggleHidden} />
+      }
+    />
+  );
+});
+
+/** What the identifier field reads from a screen that takes a phone number or an e-mail address. */
+export interface IdentifierForm {
+  readonly isEmail: boolean;
+  readonly emailController: TextField;
+  readonly phoneController: TextField;
+  readonly emailError: string;
+  readonly phoneError: string;
+  toggleIdentifierType(): void;
+  clearEmailError(): void;
+  clearPhoneError(): void;
+}
+
+/** The phone or e-mail input; its prefix icon (test id with "-type" added) switches between the two. */
+export const IdentifierField = observer(function IdentifierField({
+  form,
+  testId,
+}: {
+  form: IdentifierForm;
+  testId: string;
+}) {
+  return (
+    <Field
+      testId={testId}
+      icon={
+        <button
+          type="button"
+          data-testid={`${testId}-type`}
+          data-email={form.isEmail}
+          onClick={() => form.toggleIdentifierType()}
+          style={{
+            ...plainButton,
+            width: 40,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            color: BRAND,
+          }}
+        >
+          <span style={{ fontSize: 8, lineHeight: 1 }}>▲</span>
+          {form.isEmail ? <MailOutline fontSize={18} /> : <PhonebookOutline fontSize={18} />}
+          <span style={{ fontSize: 8, lineHeight: 1 }}>▼</span>
+        </button>
+      }
+      label={form.isEmail ? AppStrings.emailAddress : AppStrings.phone}
+      field={form.isEmail ? form.emailController : form.phoneController}
+      error={form.isEmail ? form.emailError : form.phoneError}
+      onTyped={() => (form.isEmail ? form.clearEmailError() : form.clearPhoneError())}
+      inputMode={form.isEmail ? "email" : "tel"}
+    />
+  );
+});
+
+export interface CodeRowProps {
+  /** The code input, beside the button. */
+  children: ReactNode;
+  buttonTestId: string;
+  buttonStyle: CSSProperties;
+  disabled: boolean;
+  countdown: number;
+  idleLabel: string;
+  onSend: () => void;
+}
+
+/** The code input with the button that sends a code; while the countdown runs the button shows the seconds. */
+export function CodeRow(props: CodeRowProps) {
+  return (
+    <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+      <div style={{ flex: 1 }}>{props.children}</div>
+      <Button
+        data-testid={props.buttonTestId}
+        style={{ marginTop: 22, ...props.buttonStyle }}
+        color="primary"
+        fill="outline"
+        disabled={props.disabled}
+        onClick={props.onSend}
+      >
+        {props.countdown > 0 ? `${props.countdown}s` : props.idleLabel}
+      </Button>
+    </div>
+  );
+}
+
+export interface SubmitButtonProps {
+  testId: string;
+  loading: boolean;
+  /** Disabled besides while loading. */
+  disabled?: boolean;
+  onTap: () => void;
+  children: ReactNode;
+  /** A styled button keeps its own width; without a style it spans the card. */
+  style?: CSSProperties;
+}
+
+/** The primary action of a form; a spinner replaces its label while the action runs. */
+export function SubmitButton(props: SubmitButtonProps) {
+  return (
+    <Button
+      data-testid={props.testId}
+      block={props.style === undefined}
+      color="primary"
+      style={{ height: 48, ...props.style }}
+      disabled={props.loading || props.disabled === true}
+      onClick={props.onTap}
+    >
+      {props.loading ? <SpinLoading color="white" style={{ "--size": "20px" }} /> : props.children}
+    </Button>
+  );
+}
+
+/** The underlined privacy policy link; it opens the policy in the phone's browser. */
+export function PrivacyLink({ testId, logTag }: { testId: string; logTag?: string }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      style={{ ...plainButton, color: BRAND, textDecoration: "underline", fontSize: 12 }}
+      onClick={() => showPrivacyPolicy(AppConfig.privacyPolicyUrl, openInBrowser, logTag)}
+    >
+      {AppStrings.privacyPolicy}
+    </button>
+  );
+}
