@@ -8,13 +8,9 @@ import { MqttService } from "../../../core/services/mqtt_service";
 import { StorageService } from "../../../core/services/storage_service";
 import { DialogUtils } from "../../../core/utils/dialog_utils";
 import { LoginController, type LoginDeps } from "./login_controller";
+import { phoneLanguageCode } from "./phone_language";
 
 const TAG = "[LoginController]";
-
-/** The phone's language code ("zh", "en", ...) as the web view reports it. */
-function phoneLanguageCode(): string {
-  return (globalThis.navigator?.language ?? "").split(/[-_]/)[0].toLowerCase();
-}
 
 export function loginDeps(): LoginDeps {
   return {

@@ -7,13 +7,9 @@ import { BackendService } from "../../../../core/services/backend_service";
 import { MqttService } from "../../../../core/services/mqtt_service";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
 import { RegisterController, type RegisterDeps } from "../controllers/register_controller";
+import { phoneLanguageCode } from "../phone_language";
 
 const TAG = "[RegisterController]";
-
-/** The phone's language code ("zh", "en", ...) as the web view reports it, not the app's setting. */
-function phoneLanguageCode(): string {
-  return (globalThis.navigator?.language ?? "").split(/[-_]/)[0].toLowerCase();
-}
 
 function registerDeps(): RegisterDeps {
   return {
