@@ -30,6 +30,9 @@ function snackbarSlot(placement: string): CSSProperties {
   };
 }
 
+// The popup's own cap (75vw) is narrower than the dialogs' content; each dialog sizes itself.
+const dialogWidth = { "--max-width": "92vw" } as CSSProperties;
+
 function OverlayView({ entry }: { entry: OverlayEntry }) {
   const { handle, options } = entry;
   const close = () => handle.close();
@@ -42,6 +45,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }) {
           getContainer={null}
           closeOnMaskClick={options.dismissOnOutside === true}
           onClose={close}
+          style={dialogWidth}
           data-overlay="dialog"
         >
           {content}
