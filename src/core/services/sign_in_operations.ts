@@ -29,6 +29,17 @@ const log = createLogger("[BackendService] ");
 export const REGISTRATION_TIMEOUT_MS = 30_000;
 export const EMAIL_VERIFICATION_SENT = "verification_email_sent";
 
+/** What a registration sends: the identifier of its mode, the password, the code in phone mode, the names. */
+export interface RegisterArgs {
+  phone: string;
+  email: string;
+  password: string;
+  code: string;
+  username: string;
+  companyName: string;
+  isEmail: boolean;
+}
+
 /** The storage steps a sign-in takes, in the order it takes them. */
 export interface SignInStorage {
   initUserData(userId: string): Promise<void>;
@@ -201,15 +212,7 @@ export class SignInOperations {
     }
   }
 
-  async register(args: {
-    phone: string;
-    email: string;
-    password: string;
-    code: string;
-    username: string;
-    companyName: string;
-    isEmail: boolean;
-  }): Promise<string> {
+  async register(args: RegisterArgs): Promise<string> {
     return args.isEmail ? this.registerByEmail(args) : this.registerByPhone(args);
   }
 

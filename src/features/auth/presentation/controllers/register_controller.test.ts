@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../../core/framework/registry";
-import { LocaleService } from "../../../../core/services/locale_service";
 import type { OperationResult } from "../../../../core/services/operation_result";
-import { type RegisterArgs, RegisterController, type RegisterDeps } from "./register_controller";
+import type { RegisterArgs } from "../../../../core/services/sign_in_operations";
+import { registerChineseLocale } from "../../../../core/services/testing/session_setup";
+import { RegisterController, type RegisterDeps } from "./register_controller";
 
 function harness(
   options: { language?: string; answer?: () => Promise<string>; code?: OperationResult } = {},
@@ -60,12 +61,7 @@ const errorKeys = [
 
 beforeEach(async () => {
   // The texts follow the interface language, here Chinese.
-  const locale = new LocaleService({
-    settings: () => ({ getSetting: () => null }),
-    systemLanguage: () => "zh-CN",
-  });
-  await locale.init();
-  registry.put(LocaleService, locale);
+  await registerChineseLocale();
   vi.useFakeTimers();
 });
 afterEach(() => {

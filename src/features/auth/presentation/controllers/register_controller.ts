@@ -7,23 +7,13 @@ import { createRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { Controller } from "../../../../core/framework/controller";
 import type { OperationResult } from "../../../../core/services/operation_result";
-import { EMAIL_VERIFICATION_SENT } from "../../../../core/services/sign_in_operations";
+import { EMAIL_VERIFICATION_SENT, type RegisterArgs } from "../../../../core/services/sign_in_operations";
 import type { RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
 import { EMAIL_PATTERN, PHONE_PATTERN } from "../login_controller";
 
 const PASSWORD_MIN_LENGTH = 8;
 const CODE_COOLDOWN_SECONDS = 60;
 const EMAIL_SENT_WAIT_MS = 3000;
-
-export interface RegisterArgs {
-  phone: string;
-  email: string;
-  password: string;
-  code: string;
-  username: string;
-  companyName: string;
-  isEmail: boolean;
-}
 
 /** What the registration screen uses of the app's services. */
 export interface RegisterDeps {
