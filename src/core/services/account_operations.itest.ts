@@ -9,11 +9,9 @@ import { BackendClient } from "../backend/backend_client";
 import { setLogSink } from "../framework/log";
 import { overlays } from "../framework/overlays";
 import { registry } from "../framework/registry";
-import { router } from "../framework/router";
 import { UserModel } from "../models/user_model";
 import { BackendService, type SessionStorage } from "./backend_service";
-import { ConfigService } from "./config_service";
-import { LocaleService } from "./locale_service";
+import { registerSessionSurroundings } from "./testing/session_setup";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -31,19 +29,7 @@ afterAll(async () => {
   setLogSink(previousSink);
 });
 
-beforeEach(async () => {
-  const locale = new LocaleService({
-    settings: () => ({ getSetting: () => null }),
-    systemLanguage: () => "zh-CN",
-  });
-  await locale.init();
-  registry.put(LocaleService, locale);
-  registry.put(ConfigService, new ConfigService());
-  router.addRoutes([
-    { name: "/login", page: () => null },
-    { name: "/home", page: () => null },
-  ]);
-});
+beforeEach(registerSessionSurroundings);
 afterEach(async () => {
   for (const service of services.splice(0)) service.logout();
   await dev.clearFaults();

@@ -18,8 +18,8 @@ import { memoryKeyStore } from "../platform/key_store/node";
 import { type AuthCheckDeps, AuthCheckService, authCheckDeps } from "./auth_check_service";
 import { BackendService } from "./backend_service";
 import { ConfigService } from "./config_service";
-import { LocaleService } from "./locale_service";
 import { StorageService } from "./storage_service";
+import { registerSessionSurroundings } from "./testing/session_setup";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -39,19 +39,7 @@ afterAll(async () => {
   setLogSink(previousSink);
 });
 
-beforeEach(async () => {
-  const locale = new LocaleService({
-    settings: () => ({ getSetting: () => null }),
-    systemLanguage: () => "zh-CN",
-  });
-  await locale.init();
-  registry.put(LocaleService, locale);
-  registry.put(ConfigService, new ConfigService());
-  router.addRoutes([
-    { name: "/login", page: () => null },
-    { name: "/home", page: () => null },
-  ]);
-});
+beforeEach(registerSessionSurroundings);
 afterEach(async () => {
   for (const phone of phones.splice(0)) phone.logout();
   for (const config of configs.splice(0)) config.onClose();

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../../../core/framework/log";
 import { registry } from "../../../../core/framework/registry";
-import { LocaleService } from "../../../../core/services/locale_service";
 import type { OperationResult } from "../../../../core/services/operation_result";
+import { registerChineseLocale } from "../../../../core/services/testing/session_setup";
 import { ForgotPasswordController, type ForgotPasswordDeps } from "./forgot_password_controller";
 
 type Answers = Partial<Record<"reset" | "code" | "login" | "change", OperationResult>>;
@@ -47,12 +47,7 @@ async function atCodeStep(answers: Answers = {}) {
 
 const lines: string[] = [];
 beforeEach(async () => {
-  const locale = new LocaleService({
-    settings: () => ({ getSetting: () => null }),
-    systemLanguage: () => "zh-CN",
-  });
-  await locale.init();
-  registry.put(LocaleService, locale);
+  await registerChineseLocale();
   setLogSink((line) => lines.push(line));
   vi.useFakeTimers();
 });
