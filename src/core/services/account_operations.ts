@@ -5,7 +5,7 @@
 import type { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import { filter } from "../backend/filter";
-import { textOf } from "../backend/record";
+import { type RecordModel, textOf } from "../backend/record";
 import { createLogger } from "../framework/log";
 import type { UserModel } from "../models/user_model";
 import {
@@ -36,6 +36,8 @@ export interface AccountHost {
   currentUser(): UserModel | null;
   setCurrentUser(user: UserModel | null): void;
   setLoggedIn(loggedIn: boolean): void;
+  /** Marks a users record an update answered as taken in, so its late realtime echo is known as outdated. */
+  noteUserRecord(record: RecordModel): void;
   /** Stops the single-device watch; settles when it has stopped. */
   stopTokenCheck(): Promise<void>;
   /** The full sign-out; it runs on by itself. */
@@ -151,8 +153,8 @@ export class AccountOperations {
     }
     if (Object.keys(body).length === 0) return failure(this.text("noInfoToUpdate"));
     try {
-      await this.users.update(user.id, body);
-      await this.refreshUser(user.id, changes);
+      const record = await this.users.update(user.id, body);
+      await this.refreshUser(user.id, changes, record);
       return { success: true };
     } catch (error) {
       log("Error updating user info: ", error);
@@ -167,11 +169,13 @@ export class AccountOperations {
   private async refreshUser(
     userId: string,
     changes: { username?: string; companyName?: string; phone?: string },
+    record?: RecordModel,
   ): Promise<void> {
     const current = this.host.currentUser();
     if (!current || current.id !== userId) return;
     const updated = current.copyWith(changes);
     this.host.setCurrentUser(updated);
+    if (record) this.host.noteUserRecord(record);
     await this.host.storage.saveUser(updated);
   }
 

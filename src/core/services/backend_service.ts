@@ -25,7 +25,7 @@ import { userFromRecord } from "./session_user";
 import { SignInOperations, type SignInStorage } from "./sign_in_operations";
 import { SmsAuthService } from "./sms_auth_service";
 import { StorageService } from "./storage_service";
-import { type SessionEnding, TokenWatch } from "./token_watch";
+import { type SessionEnding, TokenWatch, UserRecordMark } from "./token_watch";
 import { VerificationCodeService } from "./verification_code_service";
 
 const log = createLogger("[BackendService] ");
@@ -70,6 +70,8 @@ export class BackendService extends Service {
   readonly _verificationCodeService: VerificationCodeService;
   /** Sign-in, registration and the code requests. */
   private readonly signIn: SignInOperations;
+  /** The newest state of the user's record taken in; realtime updates older than it are skipped. */
+  private readonly userRecordMark = new UserRecordMark();
 
   constructor(options: BackendServiceOptions = {}) {
     super();
@@ -94,7 +96,11 @@ export class BackendService extends Service {
       setDeviceToken: (token) => {
         this.deviceToken = token;
       },
-      startTokenCheck: () => fireAndForget(this.tokenWatch.start(), TAG),
+      startTokenCheck: () => {
+        // The record as the device token write left it: the newest the sign-in saw.
+        this.noteUserRecord(this.pb.authStore.record);
+        fireAndForget(this.tokenWatch.start(), TAG);
+      },
     });
     this.account = new AccountOperations({
       client: this.pb,
@@ -104,6 +110,7 @@ export class BackendService extends Service {
       currentUser: () => this.currentUser,
       setCurrentUser: (user) => this.setCurrentUser(user),
       setLoggedIn: (loggedIn) => this.setSignedIn(loggedIn, this.currentUser),
+      noteUserRecord: (record) => this.noteUserRecord(record),
       stopTokenCheck: () => this.tokenWatch.stop(),
       logout: () => this.logout(),
     });
@@ -112,6 +119,8 @@ export class BackendService extends Service {
       authStore: this.pb.authStore,
       currentUser: () => this.currentUser,
       setCurrentUser: (user) => this.setCurrentUser(user),
+      isOutdated: (record) => this.isUserRecordOutdated(record),
+      noteUserRecord: (record) => this.noteUserRecord(record),
       deviceToken: () => this.deviceToken,
       endSession: (ending) => this.endSession(ending),
     });
@@ -143,12 +152,29 @@ export class BackendService extends Service {
   }
 
   setCurrentUser(user: UserModel | null): void {
+    this.forgetMarkUnlessSameUser(user);
     this.currentUser = user;
   }
 
   private setSignedIn(loggedIn: boolean, user: UserModel | null): void {
+    this.forgetMarkUnlessSameUser(user);
     this.isLoggedIn = loggedIn;
     this.currentUser = user;
+  }
+
+  /** Remembers the "updated" stamp of a record of the signed-in user that the session took in. */
+  noteUserRecord(record: RecordModel | null): void {
+    if (record && textOf(record.id) === this.currentUser?.id) this.userRecordMark.note(record);
+  }
+
+  /** The record is older than one of the signed-in user's records already taken in. */
+  isUserRecordOutdated(record: RecordModel): boolean {
+    return this.userRecordMark.isOutdated(record);
+  }
+
+  /** A session that ended or passed to another user keeps no mark of the last one. */
+  private forgetMarkUnlessSameUser(user: UserModel | null): void {
+    if (user === null || user.id !== this.currentUser?.id) this.userRecordMark.clear();
   }
 
   /** Builds the current user from a valid auth store and starts the watch; a blocked account is signed out. */
@@ -162,6 +188,7 @@ export class BackendService extends Service {
     }
     const user = userFromRecord(record, { token: store.token, preferUsernameField: true });
     this.setSignedIn(true, user);
+    this.noteUserRecord(record);
     if (user.isBlocked) {
       log("checkAuth: User is blocked! Clearing all.");
       fireAndForget(this.tokenWatch.stop(), TAG);

@@ -1,11 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
 import { BackendClient } from "../backend/backend_client";
+import { BoxStore } from "../box_store/store";
+import { setLogSink } from "../framework/log";
+import { registry } from "../framework/registry";
 import { DeviceModel } from "../models/device_model";
 import type { UserModel } from "../models/user_model";
+import { nodeFiles } from "../platform/files/node";
+import { memoryKeyStore } from "../platform/key_store/node";
+import { BackendService } from "./backend_service";
+import { ConfigService } from "./config_service";
 import { DeviceListOperations } from "./device_list_operations";
+import { LocaleService } from "./locale_service";
 import { userFromRecord } from "./session_user";
+import { StorageService } from "./storage_service";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -49,6 +61,7 @@ async function signedIn(devices: unknown[]) {
     setCurrentUser(user: UserModel | null) {
       session.currentUser = user;
     },
+    noteUserRecord() {},
   };
   const ops = new DeviceListOperations(session, client.collection("users"));
   const stored = async () => (await client.collection("users").getOne(seeded.id)).user_datas_json;
@@ -91,5 +104,161 @@ describe("device list changes against the stand-in backend", () => {
       { ...entry("730B002"), remarkName: "North" },
     ]);
     expect(ops.getDevices().map((d) => d.productId)).toEqual(["720A001", "730B002"]);
+  });
+});
+
+/** The same bytes, each handed on `ms` after it came: a fixed latency, whatever the pace of the stream. */
+function delayed(body: ReadableStream<Uint8Array>, ms: number): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  const later = (step: () => void) =>
+    setTimeout(() => {
+      try {
+        step();
+      } catch {
+        // the reader went away meanwhile
+      }
+    }, ms);
+  return new ReadableStream<Uint8Array>({
+    async start(controller) {
+      try {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          later(() => controller.enqueue(value));
+        }
+        later(() => controller.close());
+      } catch (error) {
+        later(() => controller.error(error));
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+}
+
+/**
+ * A fetch whose realtime stream arrives `ms` late, as over a slow link on the event leg: the echo of a
+ * write then comes after the replies of the writes that follow it.
+ */
+function slowRealtime(ms: number): typeof fetch {
+  return async (input, init) => {
+    const response = await fetch(input, init);
+    const isStream = String(input).endsWith("/api/realtime") && (init?.method ?? "GET") === "GET";
+    if (!isStream || !response.body) return response;
+    return new Response(delayed(response.body, ms), { status: response.status, headers: response.headers });
+  };
+}
+
+describe("device list changes while the realtime watch follows the record", () => {
+  const folders: string[] = [];
+  const runs: { store: BoxStore; storage: StorageService }[] = [];
+  const lines: string[] = [];
+  let service: BackendService | null = null;
+  let previousSink: ReturnType<typeof setLogSink>;
+
+  beforeAll(async () => {
+    previousSink = setLogSink((line) => lines.push(line));
+    const locale = new LocaleService({
+      settings: () => ({ getSetting: () => null }),
+      systemLanguage: () => "en-US",
+    });
+    registry.put(LocaleService, await locale.init());
+    registry.put(ConfigService, new ConfigService());
+  });
+  afterAll(() => {
+    registry.reset();
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+    setLogSink(previousSink);
+  });
+  afterEach(async () => {
+    await service?.tokenWatch.stop();
+    service?.pb.realtime.close();
+    service = null;
+    for (const { store, storage } of runs.splice(0)) {
+      for (const name of ["user_box", "settings_box", `device_box_${storage.currentUserId}`]) {
+        if (store.isBoxOpen(name)) await store.box(name).close();
+      }
+    }
+  });
+
+  /** A seeded user signed in through the session service, its watch subscribed. */
+  async function signedInSession(devices: unknown[], realtimeDelayMs: number) {
+    const folder = mkdtempSync(join(tmpdir(), "devices-"));
+    folders.push(folder);
+    const store = new BoxStore(nodeFiles);
+    store.setRoot(folder);
+    const storage = new StorageService({ store: () => store, keyStore: memoryKeyStore });
+    runs.push({ store, storage });
+    await storage.init();
+    const seeded = await dev.seedUser({ user_datas_json: JSON.stringify({ devices }) });
+    const session = new BackendService({
+      storage,
+      client: () => new BackendClient(stack.backendUrl, { fetch: slowRealtime(realtimeDelayMs) }),
+    });
+    service = session;
+    expect(await session.loginWithPassword(seeded.phone, seeded.password, false)).toEqual({ success: true });
+    await until(() => session.isTokenSubscribed, 5_000);
+    return { session, seeded };
+  }
+
+  async function until(condition: () => boolean, ms: number): Promise<void> {
+    const started = Date.now();
+    while (!condition()) {
+      if (Date.now() - started > ms) throw new Error("condition not reached in time");
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  const ECHO_DELAY_MS = 60;
+  const CHANGE_EVERY_MS = 40;
+
+  it("the sign-in and a name change take in the record their writes answered", async () => {
+    const { session, seeded } = await signedInSession([], ECHO_DELAY_MS);
+    const stampNow = async () => String((await session.pb.collection("users").getOne(seeded.id)).updated);
+    const seededStamp = { id: seeded.id, updated: String(seeded.record.updated) };
+    expect(session.isUserRecordOutdated(seededStamp)).toBe(true);
+    const signedInStamp = { id: seeded.id, updated: await stampNow() };
+    expect(session.isUserRecordOutdated(signedInStamp)).toBe(false);
+    // The reply itself moves the mark: the echo is still on its way.
+    expect(await session.updateUserInfo({ username: "renamed" })).toEqual({ success: true });
+    expect(session.isUserRecordOutdated(signedInStamp)).toBe(true);
+  });
+
+  it("late echoes of earlier writes neither roll the user back nor lose a later change", {
+    timeout: 20_000,
+  }, async () => {
+    // Echoes 60 ms late and a change every 40 ms: each echo lands between two later changes.
+    const { session, seeded } = await signedInSession(
+      ids.map((id) => entry(id)),
+      ECHO_DELAY_MS,
+    );
+    const stored = async () =>
+      String((await session.pb.collection("users").getOne(seeded.id)).user_datas_json);
+    const changes = [
+      () => session.deleteDevice("720A001"),
+      () => session.updateDeviceRemarkName("730B002", "North"),
+      () => session.deleteDevice("740C003"),
+      () => session.updateDeviceRemarkName("750D004", "Hall"),
+      () => session.deleteDevice("410E005"),
+      () => session.updateDeviceRemarkName("730B002", "North 2"),
+    ];
+    const answers: Promise<boolean>[] = [];
+    for (const change of changes) {
+      answers.push(change());
+      await new Promise((resolve) => setTimeout(resolve, CHANGE_EVERY_MS));
+    }
+    expect(await Promise.all(answers)).toEqual(changes.map(() => true));
+    const expected = JSON.stringify({
+      devices: [
+        { ...entry("730B002"), remarkName: "North 2" },
+        { ...entry("750D004"), remarkName: "Hall" },
+      ],
+    });
+    expect(await stored()).toBe(expected);
+    // The last write's echo comes one delay after its reply.
+    await new Promise((resolve) => setTimeout(resolve, 3 * ECHO_DELAY_MS));
+    expect(session.currentUser?.userDatasJson).toBe(expected);
+    expect(lines.some((line) => line.startsWith("[BackendService] Outdated update of the user record"))).toBe(
+      true,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { RecordModel } from "../backend/record";
 import { setLogSink } from "../framework/log";
 import { DeviceModel } from "../models/device_model";
 import { UserModel } from "../models/user_model";
@@ -16,12 +17,19 @@ function user(userDatasJson: string | null, id = "u1"): UserModel {
   });
 }
 
-/** A session and a record writer that stores each written text, answering after `delays` or failing when told. */
+/**
+ * A session that keeps the records it was told to note, and a record writer that stores each written text
+ * and answers a record stamped with the write's number, or fails when told.
+ */
 function setUp(text: string | null) {
-  const session: DeviceListSession & { currentUser: UserModel | null } = {
+  const session: DeviceListSession & { currentUser: UserModel | null; noted: RecordModel[] } = {
     currentUser: user(text),
+    noted: [],
     setCurrentUser(next) {
       this.currentUser = next;
+    },
+    noteUserRecord(record) {
+      this.noted.push(record);
     },
   };
   const written: string[] = [];
@@ -32,7 +40,7 @@ function setUp(text: string | null) {
       if (control.gate) await control.gate;
       if (control.fail || control.calls === control.failCall) throw new Error("400 refused");
       written.push(body.user_datas_json);
-      return {};
+      return { id: "u1", updated: `write ${written.length}` };
     },
   };
   return { session, written, control, ops: new DeviceListOperations(session, writer, "7395") };
@@ -165,6 +173,7 @@ describe("changes write the whole text", () => {
     control.fail = true;
     expect(await add(ops)).toBe(false);
     expect(session.currentUser?.userDatasJson).toBe("{}");
+    expect(session.noted).toEqual([]);
     expect(lines.some((l) => l.startsWith("[BackendService] Error adding device: "))).toBe(true);
   });
 
@@ -196,6 +205,7 @@ describe("overlapping changes", () => {
     expect(await Promise.all([ops.deleteDevice("720A001"), ops.deleteDevice("730B2")])).toEqual([true, true]);
     expect(written.at(-1)).toBe('{"devices":["740C3"]}');
     expect(session.currentUser?.userDatasJson).toBe('{"devices":["740C3"]}');
+    expect(session.noted.map((r) => r.updated)).toEqual(["write 1", "write 2"]);
   });
 
   it("a failed change in the middle leaves the next one starting from the last good text", async () => {
@@ -230,5 +240,6 @@ describe("overlapping changes", () => {
     open();
     expect(await adding).toBe(true);
     expect(session.currentUser).toBeNull();
+    expect(session.noted).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 // and change it by read-modify-write cycles that run strictly one after another, each starting from the
 // text the one before left, so that changes fired together never lose one another's effect.
 import { isLosslessNumber, parse, stringify } from "lossless-json";
+import type { RecordModel } from "../backend/record";
 import { buildSettings } from "../constants/build_settings";
 import { createLogger } from "../framework/log";
 import { SerialQueue } from "../framework/serial_queue";
@@ -17,11 +18,13 @@ export type DeviceEntry = Record<string, unknown>;
 export interface DeviceListSession {
   readonly currentUser: UserModel | null;
   setCurrentUser(user: UserModel | null): void;
+  /** Marks the record a write answered as taken in, so its late realtime echo is known as outdated. */
+  noteUserRecord(record: RecordModel): void;
 }
 
-/** The update of the users collection. */
+/** The update of the users collection; it answers the updated record. */
 export interface UserRecordWriter {
-  update(id: string, body: Record<string, string>): Promise<unknown>;
+  update(id: string, body: Record<string, string>): Promise<RecordModel>;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -161,10 +164,13 @@ export class DeviceListOperations {
         if (!apply(root)) return false;
         const text = stringify(root) ?? "{}";
         log(describe(user.id));
-        await this.users.update(user.id, { user_datas_json: text });
+        const reply = await this.users.update(user.id, { user_datas_json: text });
         // Signed out or switched meanwhile: the old user is not brought back.
         const present = this.session.currentUser;
-        if (present?.id === user.id) this.session.setCurrentUser(present.copyWith({ userDatasJson: text }));
+        if (present?.id === user.id) {
+          this.session.setCurrentUser(present.copyWith({ userDatasJson: text }));
+          this.session.noteUserRecord(reply);
+        }
         return true;
       } catch (error) {
         log(failureLine, error);

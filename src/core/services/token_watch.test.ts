@@ -1,15 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
+import { fakeFetch, makeToken } from "../backend/fake_fetch";
 import type { RecordEventHandler } from "../backend/realtime_channel";
 import type { RecordModel } from "../backend/record";
 import { setLogSink } from "../framework/log";
+import { registry } from "../framework/registry";
 import { UserModel } from "../models/user_model";
+import { BackendService, type SessionStorage } from "./backend_service";
+import { ConfigService } from "./config_service";
 import {
   generateDeviceToken,
   type SessionEnding,
   TOKEN_POLL_MS,
   TOKEN_POLL_RETRY_MS,
   TokenWatch,
+  UserRecordMark,
 } from "./token_watch";
 
 const DEVICE_TOKEN = "Ab3dEf7h";
@@ -61,6 +67,9 @@ function setUp() {
     deviceToken: DEVICE_TOKEN as string | null,
     valid: true,
     endings: [] as SessionEnding[],
+    mark: new UserRecordMark(),
+    /** Every user the watch set, in order. */
+    adopted: [] as UserModel[],
   };
   const watch: TokenWatch = new TokenWatch({
     users,
@@ -73,7 +82,10 @@ function setUp() {
     currentUser: () => session.user,
     setCurrentUser: (u) => {
       session.user = u;
+      session.adopted.push(u);
     },
+    isOutdated: (record) => session.mark.isOutdated(record),
+    noteUserRecord: (record) => session.mark.note(record),
     deviceToken: () => session.deviceToken,
     endSession: (ending) => {
       session.endings.push(ending);
@@ -86,9 +98,11 @@ function setUp() {
 }
 
 let previousSink: ReturnType<typeof setLogSink>;
+let lines: string[] = [];
 beforeEach(() => {
   vi.useFakeTimers();
-  previousSink = setLogSink(null);
+  lines = [];
+  previousSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -147,6 +161,159 @@ describe("realtime events", () => {
     session.user = null;
     users.emit("delete", null);
     expect(session.endings).toEqual([]);
+  });
+});
+
+describe("updates older than the record the session took in", () => {
+  const ADOPTED = "2026-12-21 10:00:00.200Z";
+  const OTHER_PHONE = "Zz9yXw8v";
+
+  it.each([
+    ["an older one is skipped", "2026-12-21 10:00:00.199Z", false],
+    ["an older one of an earlier second is skipped", "2026-12-21 09:59:59.900Z", false],
+    ["an equal one is applied", ADOPTED, true],
+    ["a newer one is applied", "2026-12-21 10:00:00.201Z", true],
+    ["one without a stamp is applied", undefined, true],
+  ])("%s", async (_name, updated, applied) => {
+    const { users, session, watch } = setUp();
+    session.mark.note({ id: "u1", updated: ADOPTED });
+    await watch.start();
+    users.emit("update", { id: "u1", updated, usr_name: "wang", token: OTHER_PHONE });
+    expect(session.endings).toEqual(applied ? ["mismatch"] : []);
+    expect(session.adopted.map((u) => u.username)).toEqual(applied ? ["wang"] : []);
+    const skipLine = `[BackendService] Outdated update of the user record ignored (updated ${updated})`;
+    expect(lines.includes(skipLine)).toBe(!applied);
+  });
+
+  it("an older one that says blocked ends nothing", async () => {
+    const { users, session, watch } = setUp();
+    session.mark.note({ id: "u1", updated: ADOPTED });
+    await watch.start();
+    users.emit("update", { id: "u1", updated: "2026-12-21 10:00:00.100Z", permission: "blocked" });
+    expect(session.endings).toEqual([]);
+    expect(session.adopted).toEqual([]);
+  });
+
+  it("an applied update moves the mark, so the echo of the write before it is skipped", async () => {
+    const { users, session, watch } = setUp();
+    await watch.start();
+    users.emit("update", { id: "u1", updated: "2026-12-21 10:00:02.000Z", usr_name: "second" });
+    users.emit("update", { id: "u1", updated: "2026-12-21 10:00:01.000Z", usr_name: "first" });
+    expect(session.user?.username).toBe("second");
+  });
+});
+
+describe("UserRecordMark", () => {
+  const mark = (noted: RecordModel[]) => {
+    const m = new UserRecordMark();
+    for (const record of noted) m.note(record);
+    return m;
+  };
+  const T1 = "2026-12-21 10:00:01.000Z";
+  const T2 = "2026-12-21 10:00:02.000Z";
+
+  it.each<[string, RecordModel[], RecordModel, boolean]>([
+    ["nothing noted", [], { id: "u1", updated: T1 }, false],
+    ["older than the newest noted", [{ id: "u1", updated: T2 }], { id: "u1", updated: T1 }, true],
+    [
+      "a later note of an older stamp keeps the newest",
+      [
+        { id: "u1", updated: T2 },
+        { id: "u1", updated: T1 },
+      ],
+      { id: "u1", updated: T1 },
+      true,
+    ],
+    ["another record's stamp", [{ id: "u1", updated: T2 }], { id: "u2", updated: T1 }, false],
+    [
+      "a note of another record starts over",
+      [
+        { id: "u1", updated: T2 },
+        { id: "u2", updated: T1 },
+      ],
+      { id: "u1", updated: T1 },
+      false,
+    ],
+    ["a noted record without a stamp", [{ id: "u1" }], { id: "u1", updated: T1 }, false],
+    ["a record without a stamp", [{ id: "u1", updated: T2 }], { id: "u1" }, false],
+  ])("%s", (_name, noted, record, outdated) => {
+    expect(mark(noted).isOutdated(record)).toBe(outdated);
+  });
+
+  it("clear forgets the mark", () => {
+    const m = mark([{ id: "u1", updated: T2 }]);
+    m.clear();
+    expect(m.isOutdated({ id: "u1", updated: T1 })).toBe(false);
+  });
+});
+
+describe("the session's mark", () => {
+  const T1 = "2026-12-21 10:00:01.000Z";
+  const T2 = "2026-12-21 10:00:02.000Z";
+  const older = { id: "u1", updated: T1 };
+
+  /** The session service on a backend that never answers, with storage that does nothing. */
+  function backend(): BackendService {
+    registry.put(ConfigService, new ConfigService());
+    const nothing = async () => {};
+    const storage: SessionStorage = {
+      getAuthToken: () => null,
+      getAuthModel: () => null,
+      initUserData: nothing,
+      clearUserData: nothing,
+      clearUser: nothing,
+      clearLogin: nothing,
+      saveUser: nothing,
+      saveLoginState: nothing,
+      saveLoginTime: nothing,
+      saveAuthStore: nothing,
+    };
+    const never = fakeFetch(() => new Promise<Response>(() => {}));
+    const service = new BackendService({
+      storage,
+      client: (url) => new BackendClient(url, { fetch: never.fetch }),
+    });
+    registry.put(BackendService, service);
+    return service;
+  }
+
+  afterEach(async () => {
+    const service = registry.tryFind(BackendService);
+    await service?.tokenWatch.stop();
+    service?.pb.realtime.close();
+    registry.reset();
+  });
+
+  it.each<[string, (service: BackendService) => void, boolean]>([
+    ["kept while the same user is refreshed", (s) => s.setCurrentUser(user("u1")), true],
+    ["cleared by a sign-out", (s) => s.logout(), false],
+    ["cleared when another user takes over", (s) => s.setCurrentUser(user("u2")), false],
+  ])("%s", (_name, move, outdatedAfter) => {
+    const service = backend();
+    service.setCurrentUser(user("u1"));
+    service.noteUserRecord({ id: "u1", updated: T2 });
+    expect(service.isUserRecordOutdated(older)).toBe(true);
+    move(service);
+    expect(service.isUserRecordOutdated(older)).toBe(outdatedAfter);
+    // Back to the first user: only a mark that survived still judges its records.
+    service.setCurrentUser(user("u1"));
+    expect(service.isUserRecordOutdated(older)).toBe(outdatedAfter);
+  });
+
+  it("takes in only the signed-in user's records", () => {
+    const service = backend();
+    service.noteUserRecord({ id: "u1", updated: T2 });
+    service.setCurrentUser(user("u1"));
+    service.noteUserRecord({ id: "u2", updated: T2 });
+    expect(service.isUserRecordOutdated(older)).toBe(false);
+  });
+
+  it("a restored or refreshed session starts from the auth store's record", () => {
+    const service = backend();
+    const token = makeToken({ id: "u1", exp: Math.floor(Date.now() / 1000) + 3600 });
+    service.pb.authStore.save(token, { id: "u1", updated: T2, token: DEVICE_TOKEN });
+    expect(service.checkAuth()).toBe(true);
+    expect(service.isUserRecordOutdated(older)).toBe(true);
   });
 });
 

@@ -1,13 +1,15 @@
 // The single-device watch: while signed in, the users record's "token" must stay this phone's device
 // token. A realtime subscription on the user's own record (which also refreshes the current user) and a
 // poll every 5 s compare them; the session ends when another phone took over, the record is gone or the
-// account is blocked. Each start is one generation: replies and events of an ended generation are dropped,
+// account is blocked. An update event older than a record the session already took in (a late echo of an
+// earlier write) is skipped, so it cannot roll the user back. Each start is one generation: replies and events of an ended generation are dropped,
 // so a slow reply of the last session can never end the next one.
 
 import type { AuthStore } from "../backend/auth_store";
 import type { RecordService } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import type { RecordEvent } from "../backend/realtime_channel";
+import { type RecordModel, textOf } from "../backend/record";
 import { createLogger } from "../framework/log";
 import type { UserModel } from "../models/user_model";
 import { recordDeviceToken, userFromRecord } from "./session_user";
@@ -36,6 +38,45 @@ export function generateDeviceToken(
 
 export type SessionEnding = "mismatch" | "blocked" | "deleted";
 
+/** The record's "updated" stamp ("YYYY-MM-DD HH:MM:SS.sssZ", so text order is time order), or null. */
+function updatedStamp(record: RecordModel): string | null {
+  return typeof record.updated === "string" && record.updated !== "" ? record.updated : null;
+}
+
+/**
+ * The newest "updated" stamp of the signed-in user's record that the session has taken in. The realtime
+ * echo of an earlier write can arrive after a later write's reply was adopted; against this mark it shows
+ * as outdated, so it cannot roll the user back.
+ */
+export class UserRecordMark {
+  private newest: { id: string; updated: string } | null = null;
+
+  /** Takes in a record of the signed-in user; the mark only moves forward for the same record. */
+  note(record: RecordModel): void {
+    const updated = updatedStamp(record);
+    if (updated === null) return;
+    const id = textOf(record.id);
+    if (this.newest === null || this.newest.id !== id || updated > this.newest.updated) {
+      this.newest = { id, updated };
+    }
+  }
+
+  /** A record of the same id stamped before the newest one taken in. */
+  isOutdated(record: RecordModel): boolean {
+    const updated = updatedStamp(record);
+    return (
+      this.newest !== null &&
+      updated !== null &&
+      textOf(record.id) === this.newest.id &&
+      updated < this.newest.updated
+    );
+  }
+
+  clear(): void {
+    this.newest = null;
+  }
+}
+
 /** What the watch reads and changes of the session it guards. */
 export interface TokenWatchHost {
   /** The "users" collection of the session's client. */
@@ -43,6 +84,10 @@ export interface TokenWatchHost {
   readonly authStore: Pick<AuthStore, "token" | "isValid">;
   currentUser(): UserModel | null;
   setCurrentUser(user: UserModel): void;
+  /** The record is older than one the session already took in. */
+  isOutdated(record: RecordModel): boolean;
+  /** Marks the record as taken in. */
+  noteUserRecord(record: RecordModel): void;
   deviceToken(): string | null;
   /** Ends the session; the host stops this watch itself. */
   endSession(ending: SessionEnding): void;
@@ -107,11 +152,16 @@ export class TokenWatch {
       return;
     }
     if (event.action !== "update" || !event.record) return;
+    if (this.host.isOutdated(event.record)) {
+      log(`Outdated update of the user record ignored (updated ${textOf(event.record.updated)})`);
+      return;
+    }
     const refreshed = userFromRecord(event.record, {
       token: this.host.authStore.token,
       fallback: { phone: current.phone, username: current.username, companyName: current.companyName },
     });
     this.host.setCurrentUser(refreshed);
+    this.host.noteUserRecord(event.record);
     if (refreshed.isBlocked) {
       this.host.endSession("blocked");
       return;
