@@ -1,5 +1,8 @@
 // A typed client of the stand-in backend's dev control API, for integration and end-to-end tests.
 
+import type { Fault } from "./backend/faults";
+import type { OutboxMessage } from "./backend/outbox";
+
 export interface SeededUser {
   id: string;
   email: string;
@@ -7,34 +10,6 @@ export interface SeededUser {
   password: string;
   /** The users record as its owner sees it. */
   record: Record<string, unknown>;
-}
-
-export interface OutboxMessage {
-  kind: "sms" | "mail";
-  to: string;
-  purpose: string;
-  text: string;
-  /** The code or confirmation token the message carries. */
-  secret: string;
-  sent: string;
-}
-
-/** One injected fault; see `setFault`. */
-export interface Fault {
-  /** Path prefix the fault applies to, such as "/api/collections/experiments". */
-  path: string;
-  /** Only this method; any method when absent. */
-  method?: string;
-  /** Waits this long before answering (or before the other fault). */
-  delayMs?: number;
-  /** Answers this status with the backend's error shape. */
-  status?: number;
-  /** "html": a 200 HTML page; "truncated": a 200 JSON body cut short; "reset": the connection is destroyed. */
-  body?: "html" | "truncated" | "reset";
-  /** Lets the route answer, then breaks the connection once this many body bytes have gone out. */
-  cutAfterBytes?: number;
-  /** Applies to this many requests, then goes away; every request while set when absent. */
-  times?: number;
 }
 
 export class DevClient {

@@ -4,13 +4,19 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiError, MESSAGES } from "./api_error";
 
 export interface Fault {
+  /** Path prefix the fault applies to, such as "/api/collections/experiments". */
   path: string;
+  /** Only this method; any method when absent. */
   method?: string;
+  /** Waits this long before answering (or before the other fault). */
   delayMs?: number;
+  /** Answers this status with the backend's error shape. */
   status?: number;
+  /** "html": a 200 HTML page; "truncated": a 200 JSON body cut short; "reset": the connection is destroyed. */
   body?: "html" | "truncated" | "reset";
   /** Lets the route answer, then breaks the connection once this many body bytes have gone out. */
   cutAfterBytes?: number;
+  /** Applies to this many requests, then goes away; every request while set when absent. */
   times?: number;
 }
 
