@@ -2,8 +2,8 @@
 // token. A realtime subscription on the user's own record (which also refreshes the current user) and a
 // poll every 5 s compare them; the session ends when another phone took over, the record is gone or the
 // account is blocked. An update event older than a record the session already took in (a late echo of an
-// earlier write) is skipped, so it cannot roll the user back. Each start is one generation: replies and events of an ended generation are dropped,
-// so a slow reply of the last session can never end the next one.
+// earlier write) is skipped, so it cannot roll the user back. Each start is one generation: replies and
+// events of an ended generation are dropped, so a slow reply of the last session can never end the next one.
 
 import type { AuthStore } from "../backend/auth_store";
 import type { RecordService } from "../backend/backend_client";
