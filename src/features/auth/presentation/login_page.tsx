@@ -12,12 +12,11 @@ import {
   AuthCardPage,
   BRAND,
   CAPTCHA_IMAGE,
-  CodeRow,
-  Field,
   IdentifierField,
   PasswordField,
   PrivacyLink,
   plainButton,
+  SmsCodeRow,
   SubmitButton,
 } from "./widgets/auth_form";
 
@@ -58,24 +57,12 @@ export const LoginPage = observer(function LoginPage() {
       ) : (
         <>
           {captcha}
-          <CodeRow
+          <SmsCodeRow
+            form={c}
+            testId="login-code"
             buttonTestId="login-get-code"
             buttonStyle={{ width: 120 }}
-            disabled={c.countdown > 0 || !c.captchaVerified}
-            countdown={c.countdown}
-            idleLabel={AppStrings.getCode}
-            onSend={() => void c.sendCode()}
-          >
-            <Field
-              testId="login-code"
-              icon={<MessageOutline />}
-              label={AppStrings.verificationCode}
-              field={c.codeController}
-              error={c.codeError}
-              onTyped={() => c.clearCodeError()}
-              inputMode="numeric"
-            />
-          </CodeRow>
+          />
         </>
       )}
       <SubmitButton testId="login-submit" loading={c.isLoading} onTap={() => void c.login()}>

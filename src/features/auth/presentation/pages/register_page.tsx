@@ -2,7 +2,7 @@
 // name, company, password twice, the captcha, the code row in phone mode, the privacy box and the button.
 
 import { Checkbox } from "antd-mobile";
-import { MessageOutline, ShopbagOutline, UserAddOutline, UserOutline } from "antd-mobile-icons";
+import { ShopbagOutline, UserAddOutline, UserOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
@@ -12,12 +12,12 @@ import {
   AuthCardPage,
   BRAND,
   CAPTCHA_IMAGE,
-  CodeRow,
   Field,
   IdentifierField,
   PasswordField,
   PrivacyLink,
   plainButton,
+  SmsCodeRow,
   SubmitButton,
 } from "../widgets/auth_form";
 
@@ -79,25 +79,12 @@ export const RegisterPage = observer(function RegisterPage() {
       />
       <RotateCaptcha ref={c.captchaKey} imagePath={CAPTCHA_IMAGE} onSuccess={() => c.onCaptchaSuccess()} />
       {!c.isEmail && (
-        <CodeRow
+        <SmsCodeRow
+          form={c}
+          testId="register-code"
           buttonTestId="register-get-code"
           buttonStyle={{ width: 100, padding: "7px 4px" }}
-          disabled={c.countdown >= 1 || !c.captchaVerified}
-          countdown={c.countdown}
-          idleLabel={AppStrings.getCode}
-          onSend={() => void c.sendCode()}
-        >
-          <Field
-            key="code_field"
-            testId="register-code"
-            icon={<MessageOutline />}
-            label={AppStrings.verificationCode}
-            field={c.codeController}
-            error={c.codeError}
-            onTyped={() => c.clearCodeError()}
-            inputMode="numeric"
-          />
-        </CodeRow>
+        />
       )}
       <PrivacyRow c={c} />
       <SubmitButton

@@ -8,6 +8,7 @@ import {
   EyeOutline,
   LockOutline,
   MailOutline,
+  MessageOutline,
   PhonebookOutline,
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
@@ -221,6 +222,46 @@ export function CodeRow(props: CodeRowProps) {
     </div>
   );
 }
+
+/** What the SMS code row reads from the sign-in and registration screens. */
+export interface SmsCodeForm {
+  readonly codeController: TextField;
+  readonly codeError: string;
+  readonly countdown: number;
+  readonly captchaVerified: boolean;
+  clearCodeError(): void;
+  sendCode(): Promise<void>;
+}
+
+/** The SMS code input and its "get code" button, which waits for the captcha and for the countdown to end. */
+export const SmsCodeRow = observer(function SmsCodeRow(props: {
+  form: SmsCodeForm;
+  testId: string;
+  buttonTestId: string;
+  buttonStyle: CSSProperties;
+}) {
+  const form = props.form;
+  return (
+    <CodeRow
+      buttonTestId={props.buttonTestId}
+      buttonStyle={props.buttonStyle}
+      disabled={form.countdown > 0 || !form.captchaVerified}
+      countdown={form.countdown}
+      idleLabel={AppStrings.getCode}
+      onSend={() => void form.sendCode()}
+    >
+      <Field
+        testId={props.testId}
+        icon={<MessageOutline />}
+        label={AppStrings.verificationCode}
+        field={form.codeController}
+        error={form.codeError}
+        onTyped={() => form.clearCodeError()}
+        inputMode="numeric"
+      />
+    </CodeRow>
+  );
+});
 
 export interface SubmitButtonProps {
   testId: string;
