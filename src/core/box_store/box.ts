@@ -3,7 +3,7 @@ import { SerialQueue } from "../framework/serial_queue";
 import type { FilePort, OpenFile, ReleaseLock } from "../platform/files/port";
 import { BoxClosedError } from "./errors";
 import { encodeFrame } from "./frames";
-import { type BoxKey, compareKeys, encodeKey, keyId } from "./keys";
+import { type BoxKey, compareKeys, encodeKey } from "./keys";
 import { placeOf, StoredRecord, setPlace } from "./records";
 import type { ValueCodec } from "./values";
 
@@ -28,7 +28,8 @@ export interface BoxParts {
   codec: ValueCodec;
   /** The one record class a typed box holds; null for an untyped box. */
   recordType: RecordType | null;
-  committed: Map<string, CommittedEntry>;
+  /** By key: a Map tells integer 5 and text "5" apart. */
+  committed: Map<BoxKey, CommittedEntry>;
   dead: number;
   writePos: number;
   /** Called once when the box is closed, before its files are released. */
@@ -40,10 +41,10 @@ const COMPACTION_MIN_RATIO = 0.15;
 
 export class Box<T = unknown> {
   readonly name: string;
-  private readonly live = new Map<string, { key: BoxKey; value: unknown }>();
-  private readonly committed: Map<string, CommittedEntry>;
+  private readonly live: Map<BoxKey, { key: BoxKey; value: unknown }>;
+  private readonly committed: Map<BoxKey, CommittedEntry>;
   /** The newest pending operation per key; a failed write restores the key only when it is still the newest. */
-  private readonly pending = new Map<string, number>();
+  private readonly pending = new Map<BoxKey, number>();
   private lastOperation = 0;
   private dead: number;
   private writePos: number;
@@ -58,8 +59,8 @@ export class Box<T = unknown> {
     this.committed = parts.committed;
     this.dead = parts.dead;
     this.writePos = parts.writePos;
-    for (const [id, entry] of this.committed) {
-      this.live.set(id, entry);
+    this.live = new Map(this.committed);
+    for (const entry of this.committed.values()) {
       if (entry.value instanceof StoredRecord) setPlace(entry.value, { box: this.name, key: entry.key });
     }
   }
@@ -91,49 +92,47 @@ export class Box<T = unknown> {
 
   has(key: BoxKey): boolean {
     this.ensureOpen();
-    return this.live.has(keyId(key));
+    return this.live.has(key);
   }
 
   /** The value under the key; `defaultValue` only when the key is absent (a stored null stays null). */
   get(key: BoxKey, defaultValue: T | null = null): T | null {
     this.ensureOpen();
-    const entry = this.live.get(keyId(key));
+    const entry = this.live.get(key);
     return entry ? (entry.value as T | null) : defaultValue;
   }
 
   /** Puts a value; `get` sees it at once, the promise settles when its frame is written. */
   async put(key: BoxKey, value: T): Promise<void> {
     this.ensureOpen();
-    const id = keyId(key);
-    this.checkValue(id, value);
+    this.checkValue(key, value);
     const frame = encodeFrame(this.parts.codec, encodeKey(key), { value });
-    const operation = this.begin(id);
-    this.setLive(id, key, { value });
-    await this.queue.run(() => this.writeFrame(id, key, frame, operation, { value }));
+    const operation = this.begin(key);
+    this.setLive(key, { value });
+    await this.queue.run(() => this.writeFrame(key, frame, operation, { value }));
   }
 
   /** Deletes a key; an absent key writes nothing. */
   async delete(key: BoxKey): Promise<void> {
     this.ensureOpen();
-    const id = keyId(key);
-    if (!this.live.has(id)) return;
+    if (!this.live.has(key)) return;
     const frame = encodeFrame(this.parts.codec, encodeKey(key));
-    const operation = this.begin(id);
-    this.setLive(id, key, undefined);
-    await this.queue.run(() => this.writeFrame(id, key, frame, operation, undefined));
+    const operation = this.begin(key);
+    this.setLive(key, undefined);
+    await this.queue.run(() => this.writeFrame(key, frame, operation, undefined));
   }
 
   /** Drops every entry and empties the data file. */
   async clear(): Promise<void> {
     this.ensureOpen();
-    for (const [id, entry] of [...this.live]) this.setLive(id, entry.key, undefined);
+    for (const key of [...this.live.keys()]) this.setLive(key, undefined);
     await this.queue.run(async () => {
       try {
         await this.parts.data.truncate(0);
       } catch (error) {
         // Keys changed after the clear keep their newer state; the rest is back as on disk.
-        for (const [id, entry] of this.committed) {
-          if (!this.pending.has(id)) this.setLive(id, entry.key, { value: entry.value });
+        for (const [key, entry] of this.committed) {
+          if (!this.pending.has(key)) this.setLive(key, { value: entry.value });
         }
         throw error;
       }
@@ -164,44 +163,43 @@ export class Box<T = unknown> {
     if (this.closing) throw new BoxClosedError(`box "${this.name}" is closed`);
   }
 
-  private checkValue(id: string, value: unknown): void {
+  private checkValue(key: BoxKey, value: unknown): void {
     const { recordType } = this.parts;
     if (recordType && !(value instanceof recordType)) {
       throw new TypeError(`box "${this.name}" holds only ${recordType.name} values`);
     }
     if (value instanceof StoredRecord) {
       const place = placeOf(value);
-      if (place && (place.box !== this.name || keyId(place.key) !== id)) {
+      if (place && (place.box !== this.name || place.key !== key)) {
         throw new Error(`this record is already stored in box "${place.box}" under "${place.key}"`);
       }
     }
   }
 
-  private begin(id: string): number {
+  private begin(key: BoxKey): number {
     const operation = ++this.lastOperation;
-    this.pending.set(id, operation);
+    this.pending.set(key, operation);
     return operation;
   }
 
-  private finish(id: string, operation: number): boolean {
-    const newest = this.pending.get(id) === operation;
-    if (newest) this.pending.delete(id);
+  private finish(key: BoxKey, operation: number): boolean {
+    const newest = this.pending.get(key) === operation;
+    if (newest) this.pending.delete(key);
     return newest;
   }
 
-  private setLive(id: string, key: BoxKey, next: { value: unknown } | undefined): void {
-    const old = this.live.get(id);
+  private setLive(key: BoxKey, next: { value: unknown } | undefined): void {
+    const old = this.live.get(key);
     if (old?.value instanceof StoredRecord && old.value !== next?.value) setPlace(old.value, null);
     if (!next) {
-      this.live.delete(id);
+      this.live.delete(key);
       return;
     }
-    this.live.set(id, { key, value: next.value });
+    this.live.set(key, { key, value: next.value });
     if (next.value instanceof StoredRecord) setPlace(next.value, { box: this.name, key });
   }
 
   private async writeFrame(
-    id: string,
     key: BoxKey,
     frame: Uint8Array,
     operation: number,
@@ -215,18 +213,18 @@ export class Box<T = unknown> {
       await this.parts.data.writeAt(this.writePos, frame);
     } catch (error) {
       this.tailDirty = true;
-      if (this.finish(id, operation)) {
-        const before = this.committed.get(id);
-        this.setLive(id, key, before && { value: before.value });
+      if (this.finish(key, operation)) {
+        const before = this.committed.get(key);
+        this.setLive(key, before && { value: before.value });
       }
       throw error;
     }
     const offset = this.writePos;
     this.writePos += frame.length;
-    if (this.committed.has(id)) this.dead++;
-    if (value) this.committed.set(id, { key, value: value.value, offset, length: frame.length });
-    else this.committed.delete(id);
-    this.finish(id, operation);
+    if (this.committed.has(key)) this.dead++;
+    if (value) this.committed.set(key, { key, value: value.value, offset, length: frame.length });
+    else this.committed.delete(key);
+    this.finish(key, operation);
     await this.compactIfDue();
   }
 

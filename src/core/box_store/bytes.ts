@@ -4,6 +4,17 @@ import { BoxDecodeError } from "./errors";
 // ignoreBOM keeps a leading U+FEFF as text instead of dropping it, so texts round-trip.
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
+// From about a dozen characters on, joined strings turn into slow ropes and the decoder wins.
+const SHORT_TEXT = 10;
+const SHORT_TEXT_SLOTS = 4096;
+const shortTexts: string[] = new Array(SHORT_TEXT_SLOTS).fill("");
+
+function sameAscii(text: string, bytes: Uint8Array, at: number, count: number): boolean {
+  if (text.length !== count) return false;
+  for (let i = 0; i < count; i++) if (text.charCodeAt(i) !== bytes[at + i]) return false;
+  return true;
+}
+
 function decodeStrict(bytes: Uint8Array, at: number): string {
   try {
     return strictUtf8.decode(bytes);
@@ -127,17 +138,22 @@ export class ByteReader {
   utf8(count: number): string {
     const at = this.take(count);
     const source = this.source;
-    // Short ASCII texts (keys, field names) are the common case and cheaper to build by hand.
-    if (count <= 64) {
-      let text = "";
-      for (let i = at; i < at + count; i++) {
-        const byte = source[i];
-        if (byte >= 0x80) return decodeStrict(source.subarray(at, at + count), at);
-        text += String.fromCharCode(byte);
-      }
-      return text;
+    if (count > SHORT_TEXT) return decodeStrict(source.subarray(at, at + count), at);
+    // Short ASCII texts (keys, field names) are cheaper to build by hand than through the decoder's
+    // call, and the same few names recur in every map, so they are shared instead of built again.
+    let hash = count;
+    for (let i = at; i < at + count; i++) {
+      const byte = source[i];
+      if (byte >= 0x80) return decodeStrict(source.subarray(at, at + count), at);
+      hash = (Math.imul(hash, 31) + byte) | 0;
     }
-    return decodeStrict(source.subarray(at, at + count), at);
+    const slot = (hash ^ (hash >>> 11)) & (SHORT_TEXT_SLOTS - 1);
+    const known = shortTexts[slot];
+    if (sameAscii(known, source, at, count)) return known;
+    let text = "";
+    for (let i = at; i < at + count; i++) text += String.fromCharCode(source[i]);
+    shortTexts[slot] = text;
+    return text;
   }
 
   /** The next bytes as a view into the source. */

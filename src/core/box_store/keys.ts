@@ -8,11 +8,6 @@ export const MAX_TEXT_KEY_BYTES = 255;
 
 const utf8 = new TextEncoder();
 
-/** The key's identity in memory: integer 5 and text "5" are different keys. */
-export function keyId(key: BoxKey): string {
-  return typeof key === "number" ? `i:${key}` : `s:${key}`;
-}
-
 /** Checks a key and returns its encoded bytes: 00 + u32, or 01 + length byte + UTF-8. */
 export function encodeKey(key: BoxKey): Uint8Array {
   if (typeof key === "number") {

@@ -2,8 +2,8 @@
 import type { FilePort } from "../platform/files/port";
 import { Box, type CommittedEntry, type RecordType } from "./box";
 import { BoxDecodeError, BoxLockError } from "./errors";
-import { parseFrames } from "./frames";
-import { keyId } from "./keys";
+import { DELETED, walkFrames } from "./frames";
+import type { BoxKey } from "./keys";
 import { type RecordAdapter, RecordKinds } from "./records";
 import { ValueCodec } from "./values";
 
@@ -114,21 +114,18 @@ export class BoxStore {
     });
     try {
       const bytes = await data.readAll();
-      const committed = new Map<string, CommittedEntry>();
+      const committed = new Map<BoxKey, CommittedEntry>();
       let dead = 0;
-      const end = parseFrames(bytes, this.codec, (frame) => {
-        const id = keyId(frame.key);
-        if (committed.has(id)) dead++;
-        if (!frame.value) {
-          committed.delete(id);
+      const end = walkFrames(bytes, this.codec, (key, value, offset, length) => {
+        if (committed.has(key)) dead++;
+        if (value === DELETED) {
+          committed.delete(key);
           return;
         }
-        const { value } = frame.value;
         if (recordType && !(value instanceof recordType)) {
           throw new BoxDecodeError(`box "${name}" holds a value that is not a ${recordType.name}`);
         }
-        const { offset, length } = frame;
-        committed.set(id, { key: frame.key, value, offset, length });
+        committed.set(key, { key, value, offset, length });
       });
       if (end < bytes.length) await data.truncate(end);
       const box = new Box<unknown>({
