@@ -5,11 +5,12 @@ import { BoxClosedError } from "./errors";
 import { encodeFrame } from "./frames";
 import { type BoxKey, compareKeys, encodeKey } from "./keys";
 import { placeOf, StoredRecord, setPlace } from "./records";
-import type { ValueCodec } from "./values";
+import { DeferredValue, type ValueCodec } from "./values";
 
 /** A live entry whose frame is in the data file. */
 export interface CommittedEntry {
   key: BoxKey;
+  /** A `DeferredValue` until first read. */
   value: unknown;
   offset: number;
   length: number;
@@ -99,7 +100,7 @@ export class Box<T = unknown> {
   get(key: BoxKey, defaultValue: T | null = null): T | null {
     this.ensureOpen();
     const entry = this.live.get(key);
-    return entry ? (entry.value as T | null) : defaultValue;
+    return entry ? (this.valueOf(entry) as T | null) : defaultValue;
   }
 
   /** Puts a value; `get` sees it at once, the promise settles when its frame is written. */
@@ -132,7 +133,7 @@ export class Box<T = unknown> {
       } catch (error) {
         // Keys changed after the clear keep their newer state; the rest is back as on disk.
         for (const [key, entry] of this.committed) {
-          if (!this.pending.has(key)) this.setLive(key, { value: entry.value });
+          if (!this.pending.has(key)) this.setLive(key, { value: this.valueOf(entry) });
         }
         throw error;
       }
@@ -176,6 +177,12 @@ export class Box<T = unknown> {
     }
   }
 
+  /** Builds a value left as bytes at open; the entry keeps it, so every read sees the same object. */
+  private valueOf(entry: { value: unknown }): unknown {
+    if (entry.value instanceof DeferredValue) entry.value = entry.value.decode(this.parts.codec);
+    return entry.value;
+  }
+
   private begin(key: BoxKey): number {
     const operation = ++this.lastOperation;
     this.pending.set(key, operation);
@@ -215,7 +222,7 @@ export class Box<T = unknown> {
       this.tailDirty = true;
       if (this.finish(key, operation)) {
         const before = this.committed.get(key);
-        this.setLive(key, before && { value: before.value });
+        this.setLive(key, before && { value: this.valueOf(before) });
       }
       throw error;
     }

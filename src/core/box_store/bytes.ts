@@ -90,9 +90,9 @@ export class ByteReader {
   private readonly view: DataView;
 
   constructor(
-    private readonly source: Uint8Array,
+    readonly source: Uint8Array,
     public pos: number,
-    private end: number,
+    public end: number,
   ) {
     this.view = new DataView(source.buffer, source.byteOffset, source.byteLength);
   }
@@ -117,6 +117,12 @@ export class ByteReader {
 
   u8(): number {
     return this.source[this.take(1)];
+  }
+
+  /** The next byte, without moving on. */
+  peekU8(): number {
+    if (this.pos >= this.end) throw new BoxDecodeError(`unexpected end of frame at ${this.pos}`);
+    return this.source[this.pos];
   }
 
   u32(): number {
@@ -154,6 +160,18 @@ export class ByteReader {
     for (let i = at; i < at + count; i++) text += String.fromCharCode(source[i]);
     shortTexts[slot] = text;
     return text;
+  }
+
+  /** Skips the next bytes, failing as `utf8` would on malformed UTF-8. */
+  skipUtf8(count: number): void {
+    const at = this.take(count);
+    const source = this.source;
+    for (let i = at; i < at + count; i++) {
+      if (source[i] >= 0x80) {
+        decodeStrict(source.subarray(at, at + count), at);
+        return;
+      }
+    }
   }
 
   /** The next bytes as a view into the source. */

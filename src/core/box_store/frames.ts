@@ -27,25 +27,24 @@ export interface Frame {
   length: number;
 }
 
-/** Handed to `walkFrames` listeners for a deletion frame, in place of a value. */
-export const DELETED: unique symbol = Symbol("deleted");
-
 /**
  * Walks the frames from offset 0 and returns where the intact part ends. A short, over-long or
  * corrupted frame ends the walk; a frame that passes its checksum but does not decode throws
  * `BoxDecodeError`.
  */
 export function parseFrames(bytes: Uint8Array, codec: ValueCodec, onFrame: (frame: Frame) => void): number {
-  return walkFrames(bytes, codec, (key, value, offset, length) =>
-    onFrame({ key, value: value === DELETED ? undefined : { value }, offset, length }),
+  return walkFrames(bytes, (key, value, offset, length) =>
+    onFrame({ key, value: value ? { value: codec.read(value) } : undefined, offset, length }),
   );
 }
 
-/** `parseFrames` without an object per frame, for opening large boxes. */
+/**
+ * `parseFrames` without decoding the values: each intact frame's key, a reader over its value's bytes
+ * (null for a deletion frame) and its place in the file.
+ */
 export function walkFrames(
   bytes: Uint8Array,
-  codec: ValueCodec,
-  onFrame: (key: BoxKey, value: unknown, offset: number, length: number) => void,
+  onFrame: (key: BoxKey, value: ByteReader | null, offset: number, length: number) => void,
 ): number {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new ByteReader(bytes, 0, bytes.length);
@@ -58,7 +57,7 @@ export function walkFrames(
     reader.range(pos + 4, end);
     const key = readKey(reader);
     // Bytes after the value are skipped.
-    onFrame(key, reader.remaining > 0 ? codec.read(reader) : DELETED, pos, length);
+    onFrame(key, reader.remaining > 0 ? reader : null, pos, length);
     pos += length;
   }
   return pos;

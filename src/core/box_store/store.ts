@@ -1,11 +1,12 @@
 // The box store: named boxes in one folder, each opened once and kept in memory.
 import type { FilePort } from "../platform/files/port";
 import { Box, type CommittedEntry, type RecordType } from "./box";
+import type { ByteReader } from "./bytes";
 import { BoxDecodeError, BoxLockError } from "./errors";
-import { DELETED, walkFrames } from "./frames";
+import { walkFrames } from "./frames";
 import type { BoxKey } from "./keys";
-import { type RecordAdapter, RecordKinds } from "./records";
-import { ValueCodec } from "./values";
+import { FIRST_RECORD_TYPE, type RecordAdapter, RecordKinds } from "./records";
+import { DeferredValue, ValueCodec } from "./values";
 
 /** The extension of box data files. */
 export const DATA_EXTENSION = ".box";
@@ -116,16 +117,13 @@ export class BoxStore {
       const bytes = await data.readAll();
       const committed = new Map<BoxKey, CommittedEntry>();
       let dead = 0;
-      const end = walkFrames(bytes, this.codec, (key, value, offset, length) => {
+      const end = walkFrames(bytes, (key, reader, offset, length) => {
         if (committed.has(key)) dead++;
-        if (value === DELETED) {
+        if (!reader) {
           committed.delete(key);
           return;
         }
-        if (recordType && !(value instanceof recordType)) {
-          throw new BoxDecodeError(`box "${name}" holds a value that is not a ${recordType.name}`);
-        }
-        committed.set(key, { key, value, offset, length });
+        committed.set(key, { key, value: this.openValue(name, recordType, reader), offset, length });
       });
       if (end < bytes.length) await data.truncate(end);
       const box = new Box<unknown>({
@@ -149,6 +147,24 @@ export class BoxStore {
       await releaseLock();
       throw error;
     }
+  }
+
+  /**
+   * A stored value as its box keeps it after the open. Plain values are only checked here and built on
+   * first read: most entries of a large box are never read in a run. Records are built at once, as
+   * they learn where they are stored, and so is everything in a typed box, whose kind is checked.
+   */
+  private openValue(name: string, recordType: RecordType | null, reader: ByteReader): unknown {
+    const at = reader.pos;
+    if (!recordType && reader.peekU8() < FIRST_RECORD_TYPE) {
+      this.codec.check(reader);
+      return new DeferredValue(reader.source, at, reader.end);
+    }
+    const value = this.codec.read(reader);
+    if (recordType && !(value instanceof recordType)) {
+      throw new BoxDecodeError(`box "${name}" holds a value that is not a ${recordType.name}`);
+    }
+    return value;
   }
 
   private forget(name: string, closing: Promise<void>): void {

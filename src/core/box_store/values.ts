@@ -1,5 +1,5 @@
 // The value codec: one type byte, then the payload of that kind.
-import { type ByteReader, ByteWriter } from "./bytes";
+import { ByteReader, ByteWriter } from "./bytes";
 import { BoxDecodeError } from "./errors";
 import { type BoxKey, encodeKey, readKey } from "./keys";
 import {
@@ -187,6 +187,38 @@ export class ValueCodec {
     return this.readPayload(reader, reader.u8(), depth);
   }
 
+  /**
+   * Walks one full value as `read` does and fails where it would, without building texts, lists or
+   * maps; other kinds (records above all, whose adapters check their fields) are read and dropped.
+   */
+  check(reader: ByteReader, depth = 0): void {
+    if (depth > MAX_DEPTH) throw new BoxDecodeError(`values nested deeper than ${MAX_DEPTH}`);
+    const type = reader.u8();
+    switch (type) {
+      case ValueType.text:
+        reader.skipUtf8(reader.count());
+        return;
+      case ValueType.textList: {
+        const count = reader.count(4);
+        for (let i = 0; i < count; i++) reader.skipUtf8(reader.count());
+        return;
+      }
+      case ValueType.list: {
+        const count = reader.count();
+        for (let i = 0; i < count; i++) this.check(reader, depth + 1);
+        return;
+      }
+      case ValueType.map: {
+        // A key and a value per entry.
+        const count = reader.count(2);
+        for (let i = 0; i < 2 * count; i++) this.check(reader, depth + 1);
+        return;
+      }
+      default:
+        this.readPayload(reader, type, depth);
+    }
+  }
+
   /** Reads one full value and keeps its type byte (record fields are checked by kind). */
   readTyped(reader: ByteReader, depth: number): TypedValue {
     if (depth > MAX_DEPTH) throw new BoxDecodeError(`values nested deeper than ${MAX_DEPTH}`);
@@ -280,6 +312,19 @@ export class ValueCodec {
       if (error instanceof BoxDecodeError) throw error;
       throw new BoxDecodeError(`${adapter.recordType.name} cannot be read: ${error}`);
     }
+  }
+}
+
+/** A value checked when its box was opened and kept as bytes until it is first read. */
+export class DeferredValue {
+  constructor(
+    private readonly source: Uint8Array,
+    private readonly at: number,
+    private readonly end: number,
+  ) {}
+
+  decode(codec: ValueCodec): unknown {
+    return codec.read(new ByteReader(this.source, this.at, this.end));
   }
 }
 
