@@ -90,7 +90,7 @@ export class ByteReader {
   private readonly view: DataView;
 
   constructor(
-    readonly source: Uint8Array,
+    private readonly source: Uint8Array,
     public pos: number,
     public end: number,
   ) {

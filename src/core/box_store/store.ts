@@ -158,7 +158,7 @@ export class BoxStore {
     const at = reader.pos;
     if (!recordType && reader.peekU8() < FIRST_RECORD_TYPE) {
       this.codec.check(reader);
-      return new DeferredValue(reader.source, at, reader.end);
+      return new DeferredValue(reader, at, reader.end);
     }
     const value = this.codec.read(reader);
     if (recordType && !(value instanceof recordType)) {

@@ -1,5 +1,5 @@
 // The value codec: one type byte, then the payload of that kind.
-import { ByteReader, ByteWriter } from "./bytes";
+import { type ByteReader, ByteWriter } from "./bytes";
 import { BoxDecodeError } from "./errors";
 import { type BoxKey, encodeKey, readKey } from "./keys";
 import {
@@ -315,16 +315,19 @@ export class ValueCodec {
   }
 }
 
-/** A value checked when its box was opened and kept as bytes until it is first read. */
+/**
+ * A value checked when its box was opened and kept as bytes until it is first read. The values of one
+ * open share the reader over the file's bytes, moved to each value's range in turn.
+ */
 export class DeferredValue {
   constructor(
-    private readonly source: Uint8Array,
+    private readonly reader: ByteReader,
     private readonly at: number,
     private readonly end: number,
   ) {}
 
   decode(codec: ValueCodec): unknown {
-    return codec.read(new ByteReader(this.source, this.at, this.end));
+    return codec.read(this.reader.range(this.at, this.end));
   }
 }
 
