@@ -46,17 +46,24 @@ async function main(): Promise<void> {
       ["map", value],
     ] as const) {
       await (await filledBox(dir, `open_${name}`, ENTRIES, make)).close();
+      // Values are built on first read, so the open is also timed together with reading every value.
       const opens: number[] = [];
+      const opensAndReads: number[] = [];
       for (let run = 0; run < 15; run++) {
         const started = performance.now();
         const box = await (await storeIn(dir)).openBox(`open_${name}`);
         opens.push(performance.now() - started);
         if (box.length !== ENTRIES) throw new Error("open lost entries");
+        for (let i = 0; i < ENTRIES; i++) if (box.get(key(i)) === null) throw new Error("open lost a value");
+        opensAndReads.push(performance.now() - started);
         await box.close();
       }
+      const figures = (samples: number[]) =>
+        `first ${samples[0].toFixed(1)} ms, median ${median(samples).toFixed(1)} ms, ` +
+        `best ${Math.min(...samples).toFixed(1)} ms of ${samples.length}`;
       openFigures.push(
-        `open of ${ENTRIES} ${name} entries: first ${opens[0].toFixed(1)} ms, median ${median(opens).toFixed(1)} ms, ` +
-          `best ${Math.min(...opens).toFixed(1)} ms of ${opens.length} (target < 50 ms)`,
+        `open of ${ENTRIES} ${name} entries: ${figures(opens)} (target < 50 ms)`,
+        `  open and read of every value: ${figures(opensAndReads)}`,
       );
     }
 
