@@ -8,6 +8,8 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 const SHORT_TEXT = 10;
 const SHORT_TEXT_SLOTS = 4096;
 const shortTexts: string[] = new Array(SHORT_TEXT_SLOTS).fill("");
+// The hash of each slot's text: most misses end here, without loading the text itself.
+const shortHashes = new Int32Array(SHORT_TEXT_SLOTS);
 
 function sameAscii(text: string, bytes: Uint8Array, at: number, count: number): boolean {
   if (text.length !== count) return false;
@@ -154,11 +156,14 @@ export class ByteReader {
       hash = (Math.imul(hash, 31) + byte) | 0;
     }
     const slot = (hash ^ (hash >>> 11)) & (SHORT_TEXT_SLOTS - 1);
-    const known = shortTexts[slot];
-    if (sameAscii(known, source, at, count)) return known;
+    if (shortHashes[slot] === hash) {
+      const known = shortTexts[slot];
+      if (sameAscii(known, source, at, count)) return known;
+    }
     let text = "";
     for (let i = at; i < at + count; i++) text += String.fromCharCode(source[i]);
     shortTexts[slot] = text;
+    shortHashes[slot] = hash;
     return text;
   }
 
