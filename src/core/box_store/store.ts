@@ -118,12 +118,14 @@ export class BoxStore {
       const committed = new Map<BoxKey, CommittedEntry>();
       let dead = 0;
       const end = walkFrames(bytes, (key, reader, offset, length) => {
-        if (committed.has(key)) dead++;
+        // A frame for a key seen before makes the earlier frame dead.
         if (!reader) {
-          committed.delete(key);
+          if (committed.delete(key)) dead++;
           return;
         }
+        const before = committed.size;
         committed.set(key, { key, value: this.openValue(name, recordType, reader), offset, length });
+        if (committed.size === before) dead++;
       });
       if (end < bytes.length) await data.truncate(end);
       const box = new Box<unknown>({

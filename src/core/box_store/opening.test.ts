@@ -177,3 +177,19 @@ describe("values of an opened box", () => {
     expect(reopened.get("counter")).toBe(61);
   });
 });
+
+describe("dead frames found at open", () => {
+  it.each([
+    { name: "distinct keys", frames: [frame("a", 1), frame("b", 2)], dead: 0, keys: ["a", "b"] },
+    { name: "a replaced value", frames: [frame("a", 1), frame("a", 2)], dead: 1, keys: ["a"] },
+    { name: "a deleted key", frames: [frame("a", 1), frame("a")], dead: 1, keys: [] },
+    { name: "a deletion of an absent key", frames: [frame("a"), frame("b", 1)], dead: 0, keys: ["b"] },
+    { name: "put, delete, put", frames: [frame("a", 1), frame("a"), frame("a", 3)], dead: 1, keys: ["a"] },
+  ])("$name", async ({ frames, dead, keys }) => {
+    const files = new MemoryFiles();
+    files.contents.set(DATA, concat(...frames));
+    const box = await storeOn(files).openBox("b");
+    expect(box.deadFrames).toBe(dead);
+    expect(box.keys()).toEqual(keys);
+  });
+});
