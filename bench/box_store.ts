@@ -1,4 +1,5 @@
-// Box store figures on Node fs: open of a 10,000-entry box, awaited puts per second, compaction, next
+// Box store figures on Node fs: open of a 10,000-entry box (alone, and with every value read, as values
+// are built on first read), awaited puts per second, compaction, next
 // to a whole-JSON-file store (rewrites the file after each put) and raw sequential writes of the same
 // frame bytes. Run: npx tsx bench/box_store.ts
 import { mkdtemp, open, rm, writeFile } from "node:fs/promises";
