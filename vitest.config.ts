@@ -4,6 +4,8 @@ import { defineConfig } from "vitest/config";
 // Integration tests: real HTTP, SSE and TCP against the in-process stand-ins (*.itest.ts).
 export default defineConfig({
   test: {
+    // Log lines of passing tests are noise; a failing test still shows what it logged.
+    silent: "passed-only",
     projects: [
       {
         test: {
