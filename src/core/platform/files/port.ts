@@ -5,7 +5,7 @@ import { portHolder } from "../port_holder";
 /** An open file for reading and positional writing (never append mode). */
 export interface OpenFile {
   size(): Promise<number>;
-  /** The whole content. */
+  /** The whole file, in a buffer the caller owns: the box store reads values from it long after the open. */
   readAll(): Promise<Uint8Array>;
   /** Writes all bytes at the offset, extending the file when needed. */
   writeAt(offset: number, bytes: Uint8Array): Promise<void>;
