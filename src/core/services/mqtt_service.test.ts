@@ -544,3 +544,38 @@ describe("disconnect and close", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe("sign-out while the link is being made", () => {
+  it("an attempt under way when disconnect runs leaves no connection check behind", async () => {
+    const { service, broker } = setup();
+    broker.mode = "silent";
+    const attempt = service.triggerConnect();
+    await flush();
+    expect(service._isConnecting).toBe(true);
+    service.disconnect();
+    await attempt;
+    expect(service._mqttCheckTimer).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    service.onClose();
+  });
+
+  it("a new sign-in during a forced sequence of the last session still connects", async () => {
+    const { service, connectivity, broker, auth } = setup();
+    service.onInit();
+    await flush();
+    broker.mode = "refusing";
+    connectivity.report(["none"]);
+    connectivity.report(["wifi"]);
+    await vi.advanceTimersByTimeAsync(2000); // the forced sequence pauses after its first attempt
+    expect(service._isForceReconnecting).toBe(true);
+    const session = auth.get();
+    auth.set({ ...session, isValid: false });
+    service.disconnect();
+    broker.mode = "accepting";
+    auth.set({ ...session, token: "tok-2" });
+    await service.triggerConnect();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(service.isConnected).toBe(true);
+    service.onClose();
+  });
+});

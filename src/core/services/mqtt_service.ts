@@ -179,6 +179,7 @@ export class MqttService extends Service {
     const recordId = typeof auth.record?.id === "string" ? auth.record.id : "";
     if (!auth.isValid || !recordId || !auth.token || !settings.mqttServer) return;
     this._isConnecting = true;
+    const epoch = this.servingEpoch;
     const client: MqttClient = new MqttClient({
       host: settings.mqttServer,
       port: settings.mqttPort,
@@ -207,7 +208,8 @@ export class MqttService extends Service {
       if (this._client === client) this._client = null;
     } finally {
       this._isConnecting = false;
-      this._startMqttCheckTimer();
+      // An attempt that a sign-out cut short leaves no check behind.
+      if (epoch === this.servingEpoch) this._startMqttCheckTimer();
     }
   }
 
@@ -474,7 +476,8 @@ export class MqttService extends Service {
         log("强制重连序列结束仍未连接，将由 MqttCheckTimer 接管...");
       }
     } finally {
-      this._isForceReconnecting = false;
+      // After a sign-out the flag belongs to whatever the next session started.
+      if (epoch === this.servingEpoch) this._isForceReconnecting = false;
       log("强制重连 MQTT 结束");
     }
   }
@@ -546,6 +549,8 @@ export class MqttService extends Service {
 
   disconnect(): void {
     this.servingEpoch++;
+    // A forced sequence of this session ends at its next step; the next sign-in must not wait for it.
+    this._isForceReconnecting = false;
     this._stopAllTimers();
     this._client?.disconnect();
     this.setConnected(false);
