@@ -240,6 +240,17 @@ describe("StorageService", () => {
     expect(storage.deviceBox?.isOpen).toBe(true);
   });
 
+  it("a logout while the user's device box is still opening deletes that box and ends on the default one", async () => {
+    const { files, storage } = await started();
+    const opening = storage.initUserData("abc");
+    const clearing = storage.clearUserData();
+    await Promise.all([opening, clearing]);
+    expect(files.contents.has("/docs/device_box_abc.box")).toBe(false);
+    expect(files.contents.has("/docs/device_box_default_user.box")).toBe(true);
+    expect(storage.currentUserId).toBe("default_user");
+    expect(storage.deviceBox?.isOpen).toBe(true);
+  });
+
   it("refuses a user id that is not a valid box name, keeping the current device box", async () => {
     const { storage } = await started();
     await expect(storage.initUserData("../x")).rejects.toThrow(RangeError);

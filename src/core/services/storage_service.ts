@@ -7,6 +7,7 @@ import type { RecordAdapter } from "../box_store/records";
 import type { BoxStore } from "../box_store/store";
 import { Service } from "../framework/controller";
 import { createLogger } from "../framework/log";
+import { SerialQueue } from "../framework/serial_queue";
 import { AppConfigModelAdapter } from "../models/app_config_model";
 import { DeviceModel, DeviceModelAdapter } from "../models/device_model";
 import { UserModel, UserModelAdapter } from "../models/user_model";
@@ -46,6 +47,8 @@ export class StorageService extends Service {
 
   /** The session token in clear, read once in `init`. */
   private authToken: string | null = null;
+  /** Opening and deleting the device box run one after another. */
+  private readonly userData = new SerialQueue();
   private readonly store: () => BoxStore;
   private readonly keyStore: () => KeyStore;
 
@@ -72,16 +75,23 @@ export class StorageService extends Service {
     log("Storage service ready");
   }
 
-  async initUserData(userId: string): Promise<void> {
-    this.deviceBox = await this.openBoxSafe(`device_box_${userId}`, DeviceModel);
-    this.currentUserId = userId;
+  initUserData(userId: string): Promise<void> {
+    return this.userData.run(() => this.openUserData(userId));
   }
 
-  async clearUserData(): Promise<void> {
-    if (this.currentUserId === null) return;
-    await this.deviceBox?.close();
-    await this.store().deleteBoxFromDisk(`device_box_${this.currentUserId}`);
-    await this.initUserData(DEFAULT_USER_ID);
+  /** Waits for a device box still opening, so the box deleted is the one the session ends with. */
+  clearUserData(): Promise<void> {
+    return this.userData.run(async () => {
+      if (this.currentUserId === null) return;
+      await this.deviceBox?.close();
+      await this.store().deleteBoxFromDisk(`device_box_${this.currentUserId}`);
+      await this.openUserData(DEFAULT_USER_ID);
+    });
+  }
+
+  private async openUserData(userId: string): Promise<void> {
+    this.deviceBox = await this.openBoxSafe(`device_box_${userId}`, DeviceModel);
+    this.currentUserId = userId;
   }
 
   /** Stores the user with the token protected (the record itself is left as it is). */
