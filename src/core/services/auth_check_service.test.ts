@@ -165,6 +165,25 @@ describe("with a valid stored session", () => {
     await vi.advanceTimersByTimeAsync(STARTUP_CHECK_TIMEOUT_MS);
     expect(await answer).toEqual(offline);
   });
+
+  it.each([
+    ["the refresh", "refresh"],
+    ["the record read", "read"],
+  ])(
+    "%s timing out after the watch ended the session opens sign-in without a second message",
+    async (_name, step) => {
+      vi.useFakeTimers();
+      const never = () => new Promise<never>(() => {});
+      const { service, deps, events } = setUp(step === "refresh" ? { refresh: never } : { read: never });
+      const answer = service.checkAuthOnStartup();
+      await vi.advanceTimersByTimeAsync(STARTUP_CHECK_TIMEOUT_MS / 2);
+      // Another phone took the session: the watch signed out, which clears the auth store.
+      (deps.authStore as { isValid: boolean }).isValid = false;
+      await vi.advanceTimersByTimeAsync(STARTUP_CHECK_TIMEOUT_MS / 2);
+      expect(await answer).toEqual(signIn());
+      expect(events).not.toContain("logout");
+    },
+  );
 });
 
 describe("without a valid session", () => {

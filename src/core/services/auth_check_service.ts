@@ -119,7 +119,7 @@ export class AuthCheckService extends Service {
     } catch (error) {
       if (isUnreachable(error)) {
         log("session refresh failed, going on offline: ", error);
-        return offline;
+        return this.offlineWhileSignedIn();
       }
       log("session check failed: ", error);
       await this.clearLoginInfo();
@@ -133,7 +133,7 @@ export class AuthCheckService extends Service {
       record = await withTimeout(deps.users.getOne(id), STARTUP_CHECK_TIMEOUT_MS, "user record");
     } catch (error) {
       log("user record read failed, going on offline: ", error);
-      return offline;
+      return this.offlineWhileSignedIn();
     }
     if ((record.permission ?? "active") === "blocked") {
       log("account blocked");
@@ -158,6 +158,16 @@ export class AuthCheckService extends Service {
     await this.clearLoginInfo();
     if (elapsedDays !== null && elapsedDays > LOGIN_EXPIRY_DAYS)
       return signIn(authText(deps.pick, "loginExpired"));
+    return signIn();
+  }
+
+  /**
+   * Offline use needs a session: one the single-device watch ended while the check waited opens sign-in,
+   * silently, as the watch already said why.
+   */
+  private offlineWhileSignedIn(): AuthCheckResult {
+    if (this.deps.authStore.isValid) return offline;
+    log("the session ended during the check, opening sign-in");
     return signIn();
   }
 
