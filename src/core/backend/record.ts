@@ -8,12 +8,6 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** The field's text form: the default when missing, "" for null, JSON for lists and maps. */
-export function stringField(record: JsonMap, key: string, fallback = ""): string {
-  if (!(key in record)) return fallback;
-  return textOf(record[key]);
-}
-
 export function textOf(value: unknown): string {
   if (value === null || value === undefined) return "";
   if (typeof value === "string") return value;
