@@ -2,13 +2,11 @@
 // real timers and short settings: readings arrive, silence and a broker restart take the device
 // offline, and it comes back.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
 import { waitFor } from "../../../devstack/testing/stack_fixture";
-import { AuthStore } from "../backend/auth_store";
 import { DeviceModel } from "../models/device_model";
-import { nodeTcpSocketPort } from "../platform/tcp_socket/node";
-import { type DeviceEvent, MqttService } from "./mqtt_service";
+import type { DeviceEvent, MqttService } from "./mqtt_service";
+import { signedInMqttService } from "./mqtt_service_fixture";
 
 let stack: Devstack;
 let service: MqttService;
@@ -17,35 +15,7 @@ const productId = `720I${process.pid}`;
 
 beforeAll(async () => {
   stack = await startDevstack({ dev: true });
-  const dev = new DevClient(stack.devApiUrl!);
-  const seeded = await dev.seedUser({
-    user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "720", productKey: "k720" }] }),
-  });
-  const response = await fetch(`${stack.backendUrl}/api/collections/users/auth-with-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ identity: seeded.email, password: seeded.password }),
-  });
-  const { token, record } = (await response.json()) as { token: string; record: { id: string } };
-  const auth = new AuthStore();
-  auth.save(token, record);
-  stack.simulators.add({ productId, productKey: "k720" });
-  service = new MqttService({
-    authStore: () => auth,
-    currentUser: () => ({ phone: seeded.phone, email: seeded.email, permission: "active" }),
-    settings: () => ({
-      mqttServer: stack.brokerHost,
-      mqttPort: stack.brokerPort,
-      mqttCheckInterval: 1,
-      mqttSendInterval: 0,
-      mqttSendDelay: 2,
-      offlineTimeout: 2,
-    }),
-    connectivity: { current: async () => ["wifi"], onChange: () => () => {} },
-    transport: nodeTcpSocketPort,
-    wildcardDeviceKey: "vorqe",
-    adminPermission: "admin",
-  });
+  service = await signedInMqttService(stack, { productId, productModel: "720", productKey: "k720" }, 2);
   service.dataStream.listen((e) => events.push(e));
   service.subscribeToDevice(
     new DeviceModel({ productId, productModel: "720", productCode: "", productKey: "k720" }),

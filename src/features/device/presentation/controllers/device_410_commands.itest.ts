@@ -1,13 +1,11 @@
 // The scrub tester's commands through the real MQTT service and the stand-in broker, applied by the
 // simulated instrument: each change shows in the instrument's next reading.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DevClient } from "../../../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../../../devstack/start";
 import { waitFor } from "../../../../../devstack/testing/stack_fixture";
-import { AuthStore } from "../../../../core/backend/auth_store";
 import { DeviceModel } from "../../../../core/models/device_model";
-import { nodeTcpSocketPort } from "../../../../core/platform/tcp_socket/node";
-import { MqttService } from "../../../../core/services/mqtt_service";
+import type { MqttService } from "../../../../core/services/mqtt_service";
+import { signedInMqttService } from "../../../../core/services/mqtt_service_fixture";
 import type { Field410 } from "../../data/device_410_commands";
 import { Device410Controller } from "./device_410_controller";
 
@@ -19,35 +17,7 @@ let controller: Device410Controller;
 
 beforeAll(async () => {
   stack = await startDevstack({ dev: true, quiet: true });
-  const dev = new DevClient(stack.devApiUrl!);
-  const seeded = await dev.seedUser({
-    user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "410", productKey }] }),
-  });
-  const response = await fetch(`${stack.backendUrl}/api/collections/users/auth-with-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ identity: seeded.email, password: seeded.password }),
-  });
-  const { token, record } = (await response.json()) as { token: string; record: { id: string } };
-  const auth = new AuthStore();
-  auth.save(token, record);
-  stack.simulators.add({ productId, productKey });
-  service = new MqttService({
-    authStore: () => auth,
-    currentUser: () => ({ phone: seeded.phone, email: seeded.email, permission: "active" }),
-    settings: () => ({
-      mqttServer: stack.brokerHost,
-      mqttPort: stack.brokerPort,
-      mqttCheckInterval: 1,
-      mqttSendInterval: 0,
-      mqttSendDelay: 2,
-      offlineTimeout: 5,
-    }),
-    connectivity: { current: async () => ["wifi"], onChange: () => () => {} },
-    transport: nodeTcpSocketPort,
-    wildcardDeviceKey: "vorqe",
-    adminPermission: "admin",
-  });
+  service = await signedInMqttService(stack, { productId, productModel: "410", productKey }, 5);
   const device = new DeviceModel({ productId, productModel: "410", productCode: productId, productKey });
   service.subscribeToDevice(device);
   service.onInit();
