@@ -1,7 +1,7 @@
 // Reading of the scrub tester 410: six whole numbers.
 import { asJsonObject, jsonWholeNumber } from "./json_value";
 
-export const DEVICE_410_KEYS = {
+const DEVICE_410_KEYS = {
   setCount: "set_count_pub",
   runCount: "run_count_pub",
   start: "start_pub",

@@ -46,7 +46,7 @@ export const FAMILY_750: DisplayFamily<Device750Data> = {
 };
 
 /** "TVK720设备" / "TVK720 Device". */
-export function tvkDeviceName(model: string, language: Language): string {
+function tvkDeviceName(model: string, language: Language): string {
   return `TVK${model}${language === "zh" ? "设备" : " Device"}`;
 }
 
