@@ -52,7 +52,7 @@ export class ConfigService extends Service {
   config: AppConfigModel = AppConfigModel.fromDefault();
   isLoading = false;
   isRetrying = false;
-  private _retryTimer: ReturnType<typeof setInterval> | null = null;
+  private _stopRetrying: (() => void) | null = null;
   private readonly store: () => BoxStore;
   private readonly makeClient: (baseUrl: string) => BackendClient;
   private readonly secrets: SecretSealer | null;
@@ -219,21 +219,21 @@ export class ConfigService extends Service {
   }
 
   private _startRetryTimer(): void {
-    if (this._retryTimer !== null) return;
+    if (this._stopRetrying !== null) return;
     runInAction(() => {
       this.isRetrying = true;
     });
     log("Starting retry timer, will retry every 2s");
-    this._retryTimer = setInterval(() => {
+    this._stopRetrying = this.setRepeating(() => {
       log("Retrying to fetch config...");
       fireAndForget(this.fetchAndUpdateConfig(), "[ConfigService]");
     }, CONFIG_RETRY_MS);
   }
 
   private _stopRetryTimer(): void {
-    if (this._retryTimer === null) return;
-    clearInterval(this._retryTimer);
-    this._retryTimer = null;
+    if (this._stopRetrying === null) return;
+    this._stopRetrying();
+    this._stopRetrying = null;
     runInAction(() => {
       this.isRetrying = false;
     });
