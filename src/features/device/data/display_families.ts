@@ -1,7 +1,7 @@
 // What the display-only device page needs of each chamber family: how to read a payload, the
 // reading shown while none is known, the snapshot writer and the names of the device.
 import type { DeviceModel } from "../../../core/models/device_model";
-import type { Language } from "../../../core/utils/device_texts";
+import { type Language, zhEnOf } from "../../../core/utils/device_texts";
 import { SnapshotDataHelper, type SnapshotMap } from "../../../core/utils/snapshot_data_helper";
 import { Device720Data, Device730Data } from "./device_720_data";
 import { Device740Data } from "./device_740_data";
@@ -46,8 +46,8 @@ export const FAMILY_750: DisplayFamily<Device750Data> = {
 };
 
 /** "TVK720设备" / "TVK720 Device". */
-function tvkDeviceName(model: string, language: Language): string {
-  return `TVK${model}${language === "zh" ? "设备" : " Device"}`;
+export function tvkDeviceName(model: string, language: Language): string {
+  return `TVK${model}${zhEnOf(language, "设备", " Device")}`;
 }
 
 /** The customer name the chamber reports; the 750 reports none. */

@@ -16,7 +16,7 @@ import {
   type DeviceEventStream,
   MqttService,
 } from "../../../../core/services/mqtt_service";
-import { type Language, zhEnOf } from "../../../../core/utils/device_texts";
+import type { Language } from "../../../../core/utils/device_texts";
 import { shareReading } from "../../../../core/utils/share_reading";
 import {
   type Command410,
@@ -27,6 +27,7 @@ import {
   fieldTexts410,
 } from "../../data/device_410_commands";
 import { Device410Data } from "../../data/device_410_data";
+import { tvkDeviceName } from "../../data/display_families";
 
 const log = createLogger("[410 Controler] ");
 
@@ -50,7 +51,7 @@ const INPUTTING_NAMES: Readonly<Record<Field410, string>> = {
 /** The remark name when not empty, else "TVK" with the model and the word for device. */
 export function device410Title(device: DeviceModel | null, language: Language): string {
   if (device?.remarkName) return device.remarkName;
-  return `TVK${device?.productModel ?? "410"}${zhEnOf(language, "设备", " Device")}`;
+  return tvkDeviceName(device?.productModel ?? "410", language);
 }
 
 export class Device410Controller extends Controller {
