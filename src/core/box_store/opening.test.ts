@@ -6,21 +6,10 @@ import { crc32 } from "./crc32";
 import { BoxDecodeError } from "./errors";
 import { encodeFrame } from "./frames";
 import { encodeKey } from "./keys";
-import { type RecordAdapter, RecordKinds, StoredRecord } from "./records";
+import { RecordKinds } from "./records";
 import { BoxStore } from "./store";
+import { Note, noteAdapter } from "./testing/note";
 import { BoxRefs, typedList, utcDate, ValueCodec } from "./values";
-
-class Note extends StoredRecord {
-  constructor(readonly text: string) {
-    super();
-  }
-}
-const noteAdapter: RecordAdapter<Note> = {
-  typeId: 5,
-  recordType: Note,
-  read: (fields) => new Note(fields.text(0)),
-  write: (note, out) => out.text(0, note.text),
-};
 
 const kinds = new RecordKinds();
 kinds.register(noteAdapter);

@@ -7,8 +7,9 @@ import { nodeFiles } from "../platform/files/node";
 import { BoxClosedError, BoxDecodeError, BoxLockError } from "./errors";
 import { encodeFrame, parseFrames } from "./frames";
 import { encodeKey } from "./keys";
-import { type RecordAdapter, RecordKinds, StoredRecord } from "./records";
+import { RecordKinds } from "./records";
 import { BoxStore } from "./store";
+import { Note, noteAdapter } from "./testing/note";
 import { ValueCodec } from "./values";
 
 const ROOT = "/data";
@@ -17,18 +18,6 @@ const frameCodec = new ValueCodec(new RecordKinds());
 const frame = (key: string, value?: unknown) =>
   encodeFrame(frameCodec, encodeKey(key), value === undefined ? undefined : { value });
 const concat = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
-
-class Note extends StoredRecord {
-  constructor(readonly text: string) {
-    super();
-  }
-}
-const noteAdapter: RecordAdapter<Note> = {
-  typeId: 5,
-  recordType: Note,
-  read: (fields) => new Note(fields.text(0)),
-  write: (note, out) => out.text(0, note.text),
-};
 
 function memoryStore<F extends MemoryFiles = MemoryFiles>(
   files: F = new MemoryFiles() as F,
