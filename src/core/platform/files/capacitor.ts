@@ -5,7 +5,7 @@
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import type { FilePort, OpenFile } from "./port";
-import { takeProcessLock } from "./process_locks";
+import { holdWithMarker, takeProcessLock } from "./process_locks";
 
 const directory = Directory.Data;
 const TEMP_SUFFIX = ".tmp";
@@ -117,16 +117,10 @@ export const capacitorFiles = {
     await removeIfPresent(path);
   },
   async lock(path) {
-    const release = takeProcessLock(path);
-    try {
-      await Filesystem.writeFile({ path: relative(path), directory, data: "" });
-    } catch (error) {
-      release();
-      throw error;
-    }
-    return async () => {
-      release();
-      await removeIfPresent(path);
-    };
+    return holdWithMarker(
+      takeProcessLock(path),
+      () => Filesystem.writeFile({ path: relative(path), directory, data: "" }),
+      () => removeIfPresent(path),
+    );
   },
 } satisfies FilePort;

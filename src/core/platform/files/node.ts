@@ -2,7 +2,7 @@
 import { constants, type FileHandle, mkdir, open, rename, rm, stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { FilePort, OpenFile } from "./port";
-import { takeProcessLock } from "./process_locks";
+import { holdWithMarker, takeProcessLock } from "./process_locks";
 
 class NodeOpenFile implements OpenFile {
   constructor(private readonly handle: FileHandle) {}
@@ -65,18 +65,14 @@ export const nodeFiles = {
     await rm(path, { force: true });
   },
   async lock(path) {
-    const release = takeProcessLock(resolve(path));
-    try {
-      const file = await openReadWrite(path);
-      await file.truncate(0);
-      await file.close();
-    } catch (error) {
-      release();
-      throw error;
-    }
-    return async () => {
-      release();
-      await rm(path, { force: true });
-    };
+    return holdWithMarker(
+      takeProcessLock(resolve(path)),
+      async () => {
+        const file = await openReadWrite(path);
+        await file.truncate(0);
+        await file.close();
+      },
+      () => rm(path, { force: true }),
+    );
   },
 } satisfies FilePort;

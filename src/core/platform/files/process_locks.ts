@@ -11,3 +11,24 @@ export function takeProcessLock(path: string): () => void {
     held.delete(path);
   };
 }
+
+/**
+ * Keeps a taken lock while its marker file is written: a failed write gives the lock back at once. The
+ * returned function gives the lock back, then deletes the marker.
+ */
+export async function holdWithMarker(
+  release: () => void,
+  writeMarker: () => Promise<unknown>,
+  removeMarker: () => Promise<unknown>,
+): Promise<() => Promise<void>> {
+  try {
+    await writeMarker();
+  } catch (error) {
+    release();
+    throw error;
+  }
+  return async () => {
+    release();
+    await removeMarker();
+  };
+}

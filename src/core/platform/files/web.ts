@@ -2,7 +2,7 @@
 // which the browser commits atomically on close; a box's lock is a Web Lock, so two tabs cannot
 // open the same box.
 import { FileLockedError, type FilePort, type OpenFile } from "./port";
-import { takeProcessLock } from "./process_locks";
+import { holdWithMarker, takeProcessLock } from "./process_locks";
 
 function parts(path: string): string[] {
   return path.split("/").filter((part) => part.length > 0);
@@ -114,17 +114,12 @@ export const webFiles = {
       if (!isNotFound(error)) throw error;
     }
   },
-  async lock(path) {
+  async lock(path): Promise<() => Promise<void>> {
     const release = globalThis.navigator?.locks ? await webLock(`box-lock:${path}`) : takeProcessLock(path);
-    try {
-      await change(await fileHandle(path, true), false, async () => undefined);
-    } catch (error) {
-      release();
-      throw error;
-    }
-    return async () => {
-      release();
-      await webFiles.remove(path);
-    };
+    return holdWithMarker(
+      release,
+      async () => change(await fileHandle(path, true), false, async () => undefined),
+      () => webFiles.remove(path),
+    );
   },
 } satisfies FilePort;
