@@ -4,7 +4,7 @@ export type QueryValue = string | number | boolean | null | undefined | Readonly
 export type Query = Record<string, QueryValue>;
 
 /** Every value becomes a list of texts; null elements are dropped, and so is a key left with nothing. */
-export function normalizeQuery(query: Query): Array<[string, string[]]> {
+function normalizeQuery(query: Query): Array<[string, string[]]> {
   const out: Array<[string, string[]]> = [];
   for (const [key, raw] of Object.entries(query)) {
     const list = Array.isArray(raw) ? raw : [raw];

@@ -39,7 +39,7 @@ export interface BackendClientOptions {
 }
 
 /** The most items the backend gives in one page; reading "all" records pages at this size. */
-export const MAX_PAGE_SIZE = 1000;
+const MAX_PAGE_SIZE = 1000;
 
 export class BackendClient {
   readonly lang = "en-US";

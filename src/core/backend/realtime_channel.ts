@@ -21,15 +21,15 @@ export interface RealtimeHost {
 }
 
 /** Waits before reopening the stream after attempt n (the last value serves every later attempt). */
-export const RECONNECT_DELAYS_MS = [200, 300, 500, 1000, 1200, 1500, 2000];
+const RECONNECT_DELAYS_MS = [200, 300, 500, 1000, 1200, 1500, 2000];
 
-export function reconnectDelay(attempt: number, retry: number): number {
+function reconnectDelay(attempt: number, retry: number): number {
   if (retry > 0) return retry;
   return RECONNECT_DELAYS_MS[Math.min(attempt, RECONNECT_DELAYS_MS.length - 1)];
 }
 
 /** Message data as the map a record event is built from. */
-export function eventPayload(data: string): Record<string, unknown> {
+function eventPayload(data: string): Record<string, unknown> {
   if (data === "") return {};
   let value: unknown;
   try {

@@ -9,7 +9,7 @@ export interface SseMessage {
   retry: number;
 }
 
-export function newMessage(): SseMessage {
+function newMessage(): SseMessage {
   return { id: "", event: "message", data: "", retry: 0 };
 }
 

@@ -15,7 +15,7 @@ export function decodeBase64Url(text: string): Uint8Array | null {
 }
 
 /** The token's payload as a JSON object, or null when it is not a three-part token with a JSON object inside. */
-export function tokenPayload(token: string): Record<string, unknown> | null {
+function tokenPayload(token: string): Record<string, unknown> | null {
   const parts = token.split(".");
   if (parts.length !== 3) return null;
   const bytes = decodeBase64Url(parts[1]);

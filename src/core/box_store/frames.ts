@@ -5,7 +5,7 @@ import { crc32 } from "./crc32";
 import { type BoxKey, readKey } from "./keys";
 import type { ValueCodec } from "./values";
 
-export const MIN_FRAME_LENGTH = 8;
+const MIN_FRAME_LENGTH = 8;
 
 /** Encodes one frame; `value` undefined makes a deletion frame. */
 export function encodeFrame(codec: ValueCodec, keyBytes: Uint8Array, value?: { value: unknown }): Uint8Array {

@@ -4,7 +4,7 @@ import { BoxDecodeError } from "./errors";
 
 export type BoxKey = string | number;
 
-export const MAX_TEXT_KEY_BYTES = 255;
+const MAX_TEXT_KEY_BYTES = 255;
 
 const utf8 = new TextEncoder();
 

@@ -37,7 +37,7 @@ export const buildSettings: BuildSettings = {
 };
 
 /** Whether this build may read the stand-ins' addresses at run time (never a release build). */
-export function readsRuntimeSettings(): boolean {
+function readsRuntimeSettings(): boolean {
   return Boolean(env.DEV) || env.MODE === "test";
 }
 

@@ -106,7 +106,7 @@ function textForm(value: unknown): string {
 const WHOLE_NUMBER = /^\s*([+-]?)(?:0x([0-9a-f]+)|(\d+))\s*$/i;
 
 /** A whole number from a number or its text (decimal, or hexadecimal after "0x"); else the default. */
-export function parseWholeNumber(value: unknown, fallback: number): number {
+function parseWholeNumber(value: unknown, fallback: number): number {
   if (value === null || value === undefined) return fallback;
   if (typeof value === "number" && Number.isInteger(value)) return value;
   const match = WHOLE_NUMBER.exec(textForm(value));
@@ -116,7 +116,7 @@ export function parseWholeNumber(value: unknown, fallback: number): number {
 }
 
 /** Yes unless the value is false or a text other than "true", "1" and "yes". */
-export function parseYesNo(value: unknown): boolean {
+function parseYesNo(value: unknown): boolean {
   if (typeof value === "boolean") return value;
   if (typeof value === "string") return ["true", "1", "yes"].includes(value.toLowerCase());
   return true;

@@ -19,8 +19,8 @@ const log = createLogger("[ConfigService] ");
 const CONFIG_BOX = "config_box";
 const CONFIG_KEY = "app_config";
 const RECORD_ID_KEY = "config_record_id";
-export const CONFIG_FETCH_TIMEOUT_MS = 10_000;
-export const CONFIG_RETRY_MS = 2_000;
+const CONFIG_FETCH_TIMEOUT_MS = 10_000;
+const CONFIG_RETRY_MS = 2_000;
 
 /** Seals secrets for the phone's storage under the platform's protected key; `open` gives null when it cannot. */
 export interface SecretSealer {

@@ -14,7 +14,7 @@ export interface UserFromRecordOptions {
 }
 
 /** The device list field as text: a text unchanged, a JSON object as its JSON text, anything else none. */
-export function userDatasJsonOf(value: unknown): string | null {
+function userDatasJsonOf(value: unknown): string | null {
   if (typeof value === "string") return value;
   if (isJsonMap(value)) return JSON.stringify(value);
   return null;

@@ -6,7 +6,7 @@ import { type InstallerPort, installerPort } from "../platform/installer/port";
 
 const log = createLogger("[AppUpdateService] ");
 
-export const PACKAGE_FILE_NAME = "tavisk_app_update.apk";
+const PACKAGE_FILE_NAME = "tavisk_app_update.apk";
 
 export interface UpdateHandleResult {
   /** What to tell the user; null on success. */
