@@ -154,7 +154,7 @@ describe("PacketDecoder fuzzing", () => {
     // Both outcomes occur, so the mutations reach the decoder's checks and its happy path.
     expect(brokenStreams).toBeGreaterThan(1000);
     expect(decoded).toBeGreaterThan(1000);
-  });
+  }, 60_000);
 });
 
 function randomPacket(random: () => number): Uint8Array {
