@@ -3,7 +3,7 @@
 import { currentLanguage, type Language } from "./device_texts";
 import { totalEnergySetText, totalEnergyText } from "./energy_text";
 import { decimalOrZero, wholeOrZero } from "./number_parse";
-import { SNAPSHOT_DISPLAY_ORDER, SNAPSHOT_LABELS } from "./snapshot_labels";
+import { SNAPSHOT_DISPLAY_ORDER, SNAPSHOT_LABELS, SNAPSHOT_TIME_KEYS } from "./snapshot_labels";
 import {
   hoursAndMinutes,
   hoursToHoursMinutes,
@@ -20,14 +20,10 @@ export interface TextSnapshotSource {
   text(key: string): string;
 }
 
-export interface Counts410SnapshotSource {
-  readonly setCount: number;
-  readonly runCount: number;
-  readonly start: number;
-  readonly pump: number;
-  readonly speed: number;
-  readonly waterSpeed: number;
-}
+/** The scrub tester's counts, in map order. */
+const COUNTS_410_KEYS = ["setCount", "runCount", "start", "pump", "speed", "waterSpeed"] as const;
+
+export type Counts410SnapshotSource = Readonly<Record<(typeof COUNTS_410_KEYS)[number], number>>;
 
 /** Snapshot key and payload key, in map order; "runSeg" is made from "run_seg" as a number. */
 type KeyTable = readonly (readonly [string, string])[];
@@ -48,18 +44,22 @@ const TEMPERATURES: KeyTable = [
   ["humSet", "hum_set"],
 ];
 
-const ENERGY_AND_TIME: KeyTable = [
-  ["totalEnergyAct", "total_energy_act"],
-  ["totalEnergyMjAct", "total_energyMJ_act"],
-  ["totalEnergySet", "total_energy_set"],
-  ["totalEnergyKjSet", "total_energykj_set"],
-  ["totalOrEnergy", "total_or_energy"],
+const TIMES: KeyTable = [
   ["totalTimeAct", "total_time_act"],
   ["totalTimeSet", "total_time_set"],
   ["totalTimeMSet", "total_timeM_set"],
   ["segTimeAct", "seg_time_act"],
   ["segTimeSet", "seg_time_set"],
   ["segTimeType", "seg_time_type"],
+];
+
+const ENERGY_AND_TIME: KeyTable = [
+  ["totalEnergyAct", "total_energy_act"],
+  ["totalEnergyMjAct", "total_energyMJ_act"],
+  ["totalEnergySet", "total_energy_set"],
+  ["totalEnergyKjSet", "total_energykj_set"],
+  ["totalOrEnergy", "total_or_energy"],
+  ...TIMES,
 ];
 
 function weatheringTable(withWaterFlow: boolean): KeyTable {
@@ -119,12 +119,7 @@ const TABLE_750: KeyTable = [
   ["saturationTowerTempAct", "saturation_tower_temp_act"],
   ["saturationTowerTempSet", "saturation_tower_temp_set"],
   ["saturationTowerPressure", "saturation_tower_pressure"],
-  ["totalTimeAct", "total_time_act"],
-  ["totalTimeSet", "total_time_set"],
-  ["totalTimeMSet", "total_timeM_set"],
-  ["segTimeAct", "seg_time_act"],
-  ["segTimeSet", "seg_time_set"],
-  ["segTimeType", "seg_time_type"],
+  ...TIMES,
 ];
 
 function convertTexts(deviceModel: string, table: KeyTable, reading: TextSnapshotSource): SnapshotMap {
@@ -136,14 +131,7 @@ function convertTexts(deviceModel: string, table: KeyTable, reading: TextSnapsho
   return map;
 }
 
-const TIME_KEYS = new Set([
-  "totalTimeAct",
-  "totalTimeSet",
-  "segTimeAct",
-  "segTimeSet",
-  "schedTimeAct",
-  "schedTimeSet",
-]);
+const TIME_KEYS: ReadonlySet<string> = new Set(SNAPSHOT_TIME_KEYS);
 
 /** The plain text of a stored value ("" for null or a missing key); numbers in decimal. */
 function valueText(map: Readonly<Record<string, unknown>>, key: string): string {
@@ -158,15 +146,9 @@ function valueText(map: Readonly<Record<string, unknown>>, key: string): string 
 
 export const SnapshotDataHelper = {
   _convert410(reading: Counts410SnapshotSource): SnapshotMap {
-    return {
-      deviceModel: "410",
-      setCount: reading.setCount,
-      runCount: reading.runCount,
-      start: reading.start,
-      pump: reading.pump,
-      speed: reading.speed,
-      waterSpeed: reading.waterSpeed,
-    };
+    const map: SnapshotMap = { deviceModel: "410" };
+    for (const key of COUNTS_410_KEYS) map[key] = reading[key];
+    return map;
   },
 
   _convert720(reading: TextSnapshotSource): SnapshotMap {

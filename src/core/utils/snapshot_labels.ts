@@ -69,6 +69,16 @@ export const SNAPSHOT_LABELS: ReadonlyMap<string, SnapshotLabel> = new Map(
   ).map(([key, zh, en, suffix]) => [key, { zh, en, suffix }]),
 );
 
+/** The keys whose values are durations, shown in hours and minutes or minutes and seconds. */
+export const SNAPSHOT_TIME_KEYS = [
+  "totalTimeAct",
+  "totalTimeSet",
+  "segTimeAct",
+  "segTimeSet",
+  "schedTimeAct",
+  "schedTimeSet",
+] as const;
+
 /** The keys `formatForDisplay` walks, in order. Keys not listed are never shown as their own line. */
 export const SNAPSHOT_DISPLAY_ORDER: readonly string[] = [
   "bptAct",
@@ -96,12 +106,7 @@ export const SNAPSHOT_DISPLAY_ORDER: readonly string[] = [
   "sunIrr1",
   "sunIrr2",
   "sunIrr3",
-  "totalTimeAct",
-  "totalTimeSet",
-  "segTimeAct",
-  "segTimeSet",
-  "schedTimeAct",
-  "schedTimeSet",
+  ...SNAPSHOT_TIME_KEYS,
   "totalOrEnergy",
   "runSeg",
   "state",
