@@ -1,7 +1,7 @@
 // The app's one table of named routes. Screens load on first use, so the first screen's code stays small.
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { LoginBinding } from "../../features/auth/presentation/bindings/login_binding";
 import { RegisterBinding } from "../../features/auth/presentation/bindings/register_binding";
-import { LoginBinding } from "../../features/auth/presentation/login_binding";
 import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
@@ -23,7 +23,7 @@ const Device730Page = lazy(() => displayPages().then((m) => ({ default: m.Device
 const Device740Page = lazy(() => displayPages().then((m) => ({ default: m.Device740Page })));
 const Device750Page = lazy(() => displayPages().then((m) => ({ default: m.Device750Page })));
 const LoginPage = lazy(() =>
-  import("../../features/auth/presentation/login_page").then((m) => ({ default: m.LoginPage })),
+  import("../../features/auth/presentation/pages/login_page").then((m) => ({ default: m.LoginPage })),
 );
 const RegisterPage = lazy(() =>
   import("../../features/auth/presentation/pages/register_page").then((m) => ({ default: m.RegisterPage })),

@@ -1,14 +1,14 @@
 // The sign-in route's binding: one fresh controller per opening of "/login".
 
-import { fireAndForget } from "../../../core/framework/fire_and_forget";
-import { registry } from "../../../core/framework/registry";
-import { type RouteBinding, router } from "../../../core/framework/router";
-import { BackendService } from "../../../core/services/backend_service";
-import { MqttService } from "../../../core/services/mqtt_service";
-import { StorageService } from "../../../core/services/storage_service";
-import { DialogUtils } from "../../../core/utils/dialog_utils";
-import { LoginController, type LoginDeps } from "./login_controller";
-import { phoneLanguageCode } from "./phone_language";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { registry } from "../../../../core/framework/registry";
+import { type RouteBinding, router } from "../../../../core/framework/router";
+import { BackendService } from "../../../../core/services/backend_service";
+import { MqttService } from "../../../../core/services/mqtt_service";
+import { StorageService } from "../../../../core/services/storage_service";
+import { DialogUtils } from "../../../../core/utils/dialog_utils";
+import { LoginController, type LoginDeps } from "../controllers/login_controller";
+import { phoneLanguageCode } from "../phone_language";
 
 const TAG = "[LoginController]";
 

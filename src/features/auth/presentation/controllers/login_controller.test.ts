@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../../core/framework/log";
-import { registry } from "../../../core/framework/registry";
-import { LocaleService } from "../../../core/services/locale_service";
-import type { OperationResult } from "../../../core/services/operation_result";
+import { setLogSink } from "../../../../core/framework/log";
+import { registry } from "../../../../core/framework/registry";
+import { LocaleService } from "../../../../core/services/locale_service";
+import type { OperationResult } from "../../../../core/services/operation_result";
 import { LoginController, type LoginDeps } from "./login_controller";
 
 async function useLocale(language: string) {

@@ -4,12 +4,12 @@
 
 import { action, makeObservable, observable } from "mobx";
 import { createRef } from "react";
-import { AppStrings } from "../../../core/constants/app_strings";
-import { Controller } from "../../../core/framework/controller";
-import { createLogger } from "../../../core/framework/log";
-import { TextField } from "../../../core/framework/text_field";
-import type { OperationResult } from "../../../core/services/operation_result";
-import type { RotateCaptchaHandle } from "../../../core/widgets/rotate_captcha";
+import { AppStrings } from "../../../../core/constants/app_strings";
+import { Controller } from "../../../../core/framework/controller";
+import { createLogger } from "../../../../core/framework/log";
+import { TextField } from "../../../../core/framework/text_field";
+import type { OperationResult } from "../../../../core/services/operation_result";
+import type { RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
 
 const log = createLogger("[LoginController] ");
 

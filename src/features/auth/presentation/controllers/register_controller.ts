@@ -9,7 +9,7 @@ import { Controller } from "../../../../core/framework/controller";
 import type { OperationResult } from "../../../../core/services/operation_result";
 import { EMAIL_VERIFICATION_SENT, type RegisterArgs } from "../../../../core/services/sign_in_operations";
 import type { RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
-import { EMAIL_PATTERN, PHONE_PATTERN } from "../login_controller";
+import { EMAIL_PATTERN, PHONE_PATTERN } from "./login_controller";
 
 const PASSWORD_MIN_LENGTH = 8;
 const CODE_COOLDOWN_SECONDS = 60;

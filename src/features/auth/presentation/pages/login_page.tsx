@@ -4,10 +4,10 @@
 import { LockOutline, MessageOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
-import { AppStrings } from "../../../core/constants/app_strings";
-import { useFind } from "../../../core/framework/router_view";
-import { RotateCaptcha } from "../../../core/widgets/rotate_captcha";
-import { LoginController } from "./login_controller";
+import { AppStrings } from "../../../../core/constants/app_strings";
+import { useFind } from "../../../../core/framework/router_view";
+import { RotateCaptcha } from "../../../../core/widgets/rotate_captcha";
+import { LoginController } from "../controllers/login_controller";
 import {
   AuthCardPage,
   BRAND,
@@ -18,7 +18,7 @@ import {
   plainButton,
   SmsCodeRow,
   SubmitButton,
-} from "./widgets/auth_form";
+} from "../widgets/auth_form";
 
 export const LoginPage = observer(function LoginPage() {
   const c = useFind(LoginController);

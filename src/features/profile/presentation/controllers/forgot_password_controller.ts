@@ -7,7 +7,7 @@ import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { Controller } from "../../../../core/framework/controller";
 import { createLogger } from "../../../../core/framework/log";
 import type { OperationResult } from "../../../../core/services/operation_result";
-import { EMAIL_PATTERN, PHONE_PATTERN } from "../../../auth/presentation/login_controller";
+import { EMAIL_PATTERN, PHONE_PATTERN } from "../../../auth/presentation/controllers/login_controller";
 
 const log = createLogger("[ForgotPasswordController] ");
 
