@@ -8,8 +8,7 @@ import { MESSAGES, validationError } from "./api_error";
 import { CodeStore } from "./codes";
 import { FaultTable } from "./faults";
 import { FileStorage, nameUploads } from "./file_storage";
-import type { UploadedFile } from "./http_io";
-import { requestToken } from "./http_io";
+import { type RequestBody, requestToken, type UploadedFile } from "./http_io";
 import { randomText } from "./ids";
 import { LinkStore } from "./links";
 import { Outbox } from "./outbox";
@@ -188,8 +187,7 @@ export class Backend {
   private bodyValues(
     def: CollectionDef,
     allowed: string[],
-    fields: Record<string, unknown>,
-    fromForm: boolean,
+    { fields, fromForm }: RequestBody,
     current: StoredRecord | null,
   ): Record<string, unknown> {
     const values: Record<string, unknown> = {};
@@ -216,21 +214,15 @@ export class Backend {
     return values;
   }
 
-  create(
-    collection: string,
-    caller: StoredRecord | null,
-    fields: Record<string, unknown>,
-    files: Map<string, UploadedFile[]>,
-    fromForm: boolean,
-  ): StoredRecord {
+  create(collection: string, caller: StoredRecord | null, body: RequestBody): StoredRecord {
     const def = collectionByName(collection);
     const rules = RULES[collection];
     // A collection closed to clients refuses before it looks at the body.
     if (rules.writable.create.length === 0) rules.create(this.ruleContext(caller), {});
-    const values = this.bodyValues(def, rules.writable.create, fields, fromForm, null);
+    const values = this.bodyValues(def, rules.writable.create, body, null);
     rules.create(this.ruleContext(caller), values);
-    if (def.auth) prepareNewUser(values, fields);
-    const named = nameUploads(def, files, rules.writable.create);
+    if (def.auth) prepareNewUser(values, body.fields);
+    const named = nameUploads(def, body.files, rules.writable.create);
     const record = this.store.insert(collection, { ...values, ...named.values });
     this.files.save(def, record.id, named.uploads);
     this.emit(collection, "create", record);
@@ -241,21 +233,19 @@ export class Backend {
     collection: string,
     caller: StoredRecord | null,
     record: StoredRecord,
-    fields: Record<string, unknown>,
-    files: Map<string, UploadedFile[]>,
-    fromForm: boolean,
+    body: RequestBody,
   ): StoredRecord {
     const def = collectionByName(collection);
     const rules = RULES[collection];
-    if (def.auth && "password" in fields) {
+    if (def.auth && "password" in body.fields) {
       throw validationError(MESSAGES.updateFailed, {
         oldPassword: ["validation_required", "Missing required value."],
       });
     }
     if (rules.writable.update.length === 0) rules.update(this.ruleContext(caller), record, {});
-    const values = this.bodyValues(def, rules.writable.update, fields, fromForm, record);
+    const values = this.bodyValues(def, rules.writable.update, body, record);
     rules.update(this.ruleContext(caller), record, values);
-    const named = nameUploads(def, files, rules.writable.update);
+    const named = nameUploads(def, body.files, rules.writable.update);
     const updated = this.store.update(collection, record.id, { ...values, ...named.values });
     this.files.save(def, record.id, named.uploads);
     this.files.removeDropped(def, record, updated);

@@ -93,7 +93,7 @@ function view(ctx: RouteContext): void {
 async function create(ctx: RouteContext): Promise<void> {
   const def = collectionOf(ctx);
   const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
-  const record = ctx.backend.create(def.name, ctx.caller.user, body.fields, body.files, body.fromForm);
+  const record = ctx.backend.create(def.name, ctx.caller.user, body);
   reply(ctx, def, record);
 }
 
@@ -101,11 +101,7 @@ async function update(ctx: RouteContext): Promise<void> {
   const def = collectionOf(ctx);
   const record = visibleRecord(ctx, def);
   const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
-  reply(
-    ctx,
-    def,
-    ctx.backend.update(def.name, ctx.caller.user, record, body.fields, body.files, body.fromForm),
-  );
+  reply(ctx, def, ctx.backend.update(def.name, ctx.caller.user, record, body));
 }
 
 function remove(ctx: RouteContext): void {

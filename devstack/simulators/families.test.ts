@@ -1,102 +1,12 @@
 import { isLosslessNumber, parse, stringify } from "lossless-json";
 import { describe, expect, it } from "vitest";
+import { DEVICE_720_KEYS, DEVICE_730_KEYS } from "../../src/features/device/data/device_720_data";
+import { DEVICE_740_KEYS } from "../../src/features/device/data/device_740_data";
+import { DEVICE_750_KEYS } from "../../src/features/device/data/device_750_data";
 import { createInstrument, type Family, familyOf } from "./families";
 
-const KEYS_720 = [
-  "back_spray",
-  "bpt_act",
-  "bpt_set",
-  "bst_act",
-  "chamber_act",
-  "chamber_set",
-  "conduct_water",
-  "cool_water",
-  "customername",
-  "front_spray",
-  "hum_act",
-  "hum_set",
-  "lamp_power",
-  "new_event",
-  "program_name",
-  "run_seg",
-  "sched_time_act",
-  "sched_time_set",
-  "seg_time_act",
-  "seg_time_set",
-  "seg_time_type",
-  "state",
-  "sun_340nm",
-  "sun_420nm",
-  "sun_3040nm",
-  "sun_3080nm",
-  "sun_set",
-  "sun_type",
-  "temp_type",
-  "total_energyMJ_act",
-  "total_energy_act",
-  "total_energy_set",
-  "total_energykj_set",
-  "total_or_energy",
-  "total_timeM_set",
-  "total_time_act",
-  "total_time_set",
-];
-const KEYS_740 = [
-  "sun_irr1",
-  "sun_irr2",
-  "sun_irr3",
-  "sun_set",
-  "sun_type",
-  "bpt_act",
-  "bst_act",
-  "bpt_set",
-  "temp_type",
-  "chamber_act",
-  "chamber_set",
-  "hum_act",
-  "hum_set",
-  "seg_time_act",
-  "seg_time_set",
-  "seg_time_type",
-  "total_time_act",
-  "total_time_set",
-  "total_timeM_set",
-  "total_energy_act",
-  "total_energyMJ_act",
-  "total_or_energy",
-  "total_energy_set",
-  "total_energykj_set",
-  "run_seg",
-  "lamp_power",
-  "front_spray",
-  "back_spray",
-  "new_event",
-  "program_name",
-  "state",
-  "lamp_power2",
-  "lamp_power3",
-  "customer_name",
-];
-const KEYS_750 = [
-  "chamber_temp_act",
-  "chamber_temp_set",
-  "hum_act",
-  "hum_set",
-  "seg_time_act",
-  "seg_time_set",
-  "total_time_act",
-  "total_time_set",
-  "total_timeM_set",
-  "saturation_tower_temp_act",
-  "saturation_tower_temp_set",
-  "saturation_tower_pressure",
-  "run_seg",
-  "new_event",
-  "state",
-  "program_name",
-  "function",
-  "seg_time_type",
-];
+// The chambers' simulators are checked against the key lists the app reads, so the two cannot drift
+// apart; the scrub tester's reader keeps its keys to itself.
 const KEYS_410 = ["set_count_pub", "run_count_pub", "start_pub", "pump_pub", "speed_pub", "waterspeed_pub"];
 
 /** The reading as the app receives it: through the JSON text. */
@@ -105,10 +15,10 @@ const onTheWire = (family: Family) =>
 
 describe("simulated readings", () => {
   it.each([
-    ["720", KEYS_720, "text"],
-    ["725", KEYS_720, "text"],
-    ["730", [...KEYS_720, "water_flow"], "text"],
-    ["740", KEYS_740, "text"],
+    ["720", DEVICE_720_KEYS, "text"],
+    ["725", DEVICE_720_KEYS, "text"],
+    ["730", DEVICE_730_KEYS, "text"],
+    ["740", DEVICE_740_KEYS, "text"],
     ["410", KEYS_410, "whole number"],
   ] as const)("family %s sends exactly its keys, every value a %s", (family, keys, kind) => {
     const reading = onTheWire(family);
@@ -121,7 +31,7 @@ describe("simulated readings", () => {
 
   it("family 750 sends its keys with mixed types, decimals written with their fraction", () => {
     const reading = onTheWire("750");
-    expect(Object.keys(reading).sort()).toEqual([...KEYS_750].sort());
+    expect(Object.keys(reading).sort()).toEqual([...DEVICE_750_KEYS].sort());
     expect(String(reading.saturation_tower_temp_set)).toBe("45.0");
     expect(typeof reading.chamber_temp_set).toBe("string");
     expect(isLosslessNumber(reading.hum_set)).toBe(true);
