@@ -37,9 +37,6 @@ export interface SessionStorage extends SignInStorage {
   getAuthModel(): unknown;
   initUserData(userId: string): Promise<void>;
   clearUserData(): Promise<void>;
-  clearUser(): Promise<void>;
-  clearLogin(): Promise<void>;
-  saveUser(user: UserModel): Promise<void>;
 }
 
 export interface BackendServiceOptions {
@@ -72,6 +69,8 @@ export class BackendService extends Service {
   private readonly signIn: SignInOperations;
   /** The newest state of the user's record taken in; realtime updates older than it are skipped. */
   private readonly userRecordMark = new UserRecordMark();
+  /** Counts the ends of signed-in sessions, so that a sign-in still saving sees a sign-out overtake it. */
+  private sessionsEnded = 0;
 
   constructor(options: BackendServiceOptions = {}) {
     super();
@@ -101,6 +100,7 @@ export class BackendService extends Service {
         this.noteUserRecord(this.pb.authStore.record);
         fireAndForget(this.tokenWatch.start(), TAG);
       },
+      sessionsEnded: () => this.sessionsEnded,
     });
     this.account = new AccountOperations({
       client: this.pb,
@@ -158,6 +158,7 @@ export class BackendService extends Service {
 
   private setSignedIn(loggedIn: boolean, user: UserModel | null): void {
     this.forgetMarkUnlessSameUser(user);
+    if (this.isLoggedIn && !loggedIn) this.sessionsEnded++;
     this.isLoggedIn = loggedIn;
     this.currentUser = user;
   }

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevClient as Dev, type DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
 import { BackendClient } from "../backend/backend_client";
@@ -142,6 +142,55 @@ describe("password sign-in", () => {
     });
     expect(storage.getLoginState()).toBeNull();
     expect(service.pb.authStore.isValid).toBe(false);
+  });
+});
+
+describe("a sign-out while the sign-in is still saving its session", () => {
+  type SavingStep = "initUserData" | "saveUser" | "saveLoginTime" | "saveAuthStore";
+
+  /** Signs the phone out right after the sign-in's `nth` call of `step` has started. */
+  function signOutDuring(
+    storage: StorageService,
+    service: () => BackendService,
+    step: SavingStep,
+    nth: number,
+  ) {
+    const original = storage[step].bind(storage) as (...args: unknown[]) => Promise<void>;
+    let calls = 0;
+    vi.spyOn(storage, step).mockImplementation(((...args: unknown[]) => {
+      const running = original(...args);
+      if (++calls === nth) service().logout();
+      return running;
+    }) as never);
+  }
+
+  it.each<[string, SavingStep, number]>([
+    ["opening the device box", "initUserData", 1],
+    ["storing the user", "saveUser", 1],
+    ["storing the login time", "saveLoginTime", 1],
+    ["storing the token", "saveAuthStore", 1],
+    ["storing the record with the device token", "saveAuthStore", 2],
+  ])("during %s leaves no session, in memory or stored", async (_name, step, nth) => {
+    const user = await dev.seedUser();
+    const [storage, store] = await openStorage();
+    const service = await phone(storage);
+    signOutDuring(storage, () => service, step, nth);
+    const answer = await service.loginWithPassword(user.phone, user.password, false);
+    expect(answer.success).toBe(false);
+    expect(service.isLoggedIn).toBe(false);
+    expect(service.currentUser).toBeNull();
+    expect(service.deviceToken).toBeNull();
+    expect(service.pb.authStore.isValid).toBe(false);
+    expect(service.isTokenSubscribed).toBe(false);
+    // The sign-out's own clears run on; once they are done, nothing the sign-in wrote may remain on disk.
+    await until(() => storage.getLoginState() === null && storage.getAuthToken() === null);
+    await until(() => storage.userBox?.get("current_user") == null);
+    for (const box of [storage.userBox, storage.settingsBox, storage.deviceBox]) await box?.close();
+    const [reopened] = await openStorage(store);
+    expect(reopened.getLoginState()).toBeNull();
+    expect(reopened.getAuthToken()).toBeNull();
+    expect(reopened.getAuthModel()).toBeNull();
+    expect(reopened.userBox?.get("current_user") ?? null).toBeNull();
   });
 });
 

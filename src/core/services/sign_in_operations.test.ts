@@ -43,6 +43,8 @@ function setUp(routes: Record<string, Route>, userRecord: RecordModel = baseReco
     saveLoginTime: async () => void calls.push("saveLoginTime"),
     saveAuthStore: async (_token: string, record: RecordModel) =>
       void calls.push(`saveAuthStore ${record.token ?? "-"}`),
+    clearUser: async () => void calls.push("clearUser"),
+    clearLogin: async () => void calls.push("clearLogin"),
   };
   const operations = new SignInOperations({
     client,
@@ -67,6 +69,7 @@ function setUp(routes: Record<string, Route>, userRecord: RecordModel = baseReco
     startTokenCheck: () => {
       session.watchStarts++;
     },
+    sessionsEnded: () => 0,
   });
   const patches = () =>
     fake.requests.filter((r) => r.method === "PATCH").map((r) => JSON.parse(r.body ?? "{}").token as string);

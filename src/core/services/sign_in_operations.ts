@@ -47,6 +47,9 @@ export interface SignInStorage {
   saveLoginState(): Promise<void>;
   saveLoginTime(time: Date): Promise<void>;
   saveAuthStore(token: string, record: RecordModel): Promise<void>;
+  /** Undo the stored user and login of a sign-in that a sign-out overtook. */
+  clearUser(): Promise<void>;
+  clearLogin(): Promise<void>;
 }
 
 /** The session that the operations change: the client, the current user, the flag and the device token. */
@@ -61,6 +64,8 @@ export interface SignInHost {
   setLoggedIn(loggedIn: boolean): void;
   setDeviceToken(token: string): void;
   startTokenCheck(): void;
+  /** How many sessions have ended so far; a change while a sign-in saves means a sign-out overtook it. */
+  sessionsEnded(): number;
 }
 
 /** Stops waiting after `ms`; the work itself goes on. */
@@ -171,29 +176,50 @@ export class SignInOperations {
       host.setLoggedIn(false);
       return failure(this.text("accountBlocked"));
     }
-    await this.storeSession(user, record, options);
+    if (!(await this.storeSession(user, record, options))) return failure(this.text("authFailedPleaseRetry"));
     return { success: true };
   }
 
-  /** Stores the login on the phone, writes the new device token and starts the watch. */
+  /**
+   * Stores the login on the phone, writes the new device token and starts the watch. A sign-out during
+   * these steps ends the sign-in: its later steps are skipped, and what it stored is cleared again, as a
+   * write already under way may land after the sign-out's own clears. Answers whether the session stands.
+   */
   private async storeSession(
     user: UserModel,
     record: RecordModel,
     options: CompletionOptions = {},
-  ): Promise<void> {
+  ): Promise<boolean> {
     const host = this.host;
     const store = host.client.authStore;
     host.setLoggedIn(true);
-    await host.storage.initUserData(user.id);
-    await host.storage.saveUser(user);
-    await host.storage.saveLoginState();
-    await host.storage.saveLoginTime(new Date());
-    if (!options.onlyWithValidStore || store.isValid)
-      await host.storage.saveAuthStore(store.token, { ...record });
+    const sessionsEnded = host.sessionsEnded();
     const deviceToken = generateDeviceToken();
-    host.setDeviceToken(deviceToken);
-    await this.updateDeviceToken(deviceToken);
+    const steps: Array<() => Promise<void>> = [
+      () => host.storage.initUserData(user.id),
+      () => host.storage.saveUser(user),
+      () => host.storage.saveLoginState(),
+      () => host.storage.saveLoginTime(new Date()),
+      async () => {
+        if (!options.onlyWithValidStore || store.isValid)
+          await host.storage.saveAuthStore(store.token, { ...record });
+      },
+      () => {
+        host.setDeviceToken(deviceToken);
+        return this.updateDeviceToken(deviceToken);
+      },
+    ];
+    for (const step of steps) {
+      await step();
+      if (host.sessionsEnded() !== sessionsEnded) {
+        log("A sign-out overtook the sign-in; clearing what it stored");
+        await host.storage.clearUser();
+        await host.storage.clearLogin();
+        return false;
+      }
+    }
     host.startTokenCheck();
+    return true;
   }
 
   /** Writes the device token to the user's record and stores the updated record; failures are only logged. */
@@ -281,8 +307,7 @@ export class SignInOperations {
         host.setLoggedIn(false);
         return this.text("accountBlocked");
       }
-      await this.storeSession(user, record);
-      return "";
+      return (await this.storeSession(user, record)) ? "" : this.text("authFailedPleaseRetry");
     } catch (error) {
       log(">>> register error: ", error);
       return shownText(error) ?? textForm(error);
