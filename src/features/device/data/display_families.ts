@@ -17,33 +17,24 @@ export interface DisplayFamily<R extends DisplayReading> {
   toSnapshot(reading: R): SnapshotMap;
 }
 
-export const FAMILY_720: DisplayFamily<Device720Data> = {
-  family: "720",
-  fromJson: Device720Data.fromJson,
-  empty: Device720Data.empty,
-  toSnapshot: SnapshotDataHelper._convert720,
-};
+/** A reading class with its static readers. */
+interface ReadingClass<R extends DisplayReading> {
+  fromJson(payload: unknown): R | null;
+  empty(): R;
+}
 
-export const FAMILY_730: DisplayFamily<Device730Data> = {
-  family: "730",
-  fromJson: Device730Data.fromJson,
-  empty: Device730Data.empty,
-  toSnapshot: SnapshotDataHelper._convert730,
-};
+function displayFamily<R extends DisplayReading>(
+  family: R["family"],
+  reading: ReadingClass<R>,
+  toSnapshot: (reading: R) => SnapshotMap,
+): DisplayFamily<R> {
+  return { family, fromJson: reading.fromJson, empty: reading.empty, toSnapshot };
+}
 
-export const FAMILY_740: DisplayFamily<Device740Data> = {
-  family: "740",
-  fromJson: Device740Data.fromJson,
-  empty: Device740Data.empty,
-  toSnapshot: SnapshotDataHelper._convert740,
-};
-
-export const FAMILY_750: DisplayFamily<Device750Data> = {
-  family: "750",
-  fromJson: Device750Data.fromJson,
-  empty: Device750Data.empty,
-  toSnapshot: SnapshotDataHelper._convert750,
-};
+export const FAMILY_720 = displayFamily<Device720Data>("720", Device720Data, SnapshotDataHelper._convert720);
+export const FAMILY_730 = displayFamily<Device730Data>("730", Device730Data, SnapshotDataHelper._convert730);
+export const FAMILY_740 = displayFamily<Device740Data>("740", Device740Data, SnapshotDataHelper._convert740);
+export const FAMILY_750 = displayFamily<Device750Data>("750", Device750Data, SnapshotDataHelper._convert750);
 
 /** "TVK720设备" / "TVK720 Device". */
 export function tvkDeviceName(model: string, language: Language): string {

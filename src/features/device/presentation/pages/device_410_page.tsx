@@ -60,21 +60,35 @@ function WaterDropIcon(): ReactNode {
   );
 }
 
-interface FieldProps {
-  controller: Device410Controller;
+interface FieldLayout {
   field: Field410;
-  label: string;
+  /** Device text key of the label. */
+  labelKey: string;
   placeholder?: string;
   inputMode: "numeric" | "decimal";
 }
 
+/** The settings, two to a row. */
+const FIELD_ROWS: readonly (readonly [FieldLayout, FieldLayout])[] = [
+  [
+    { field: "speed", labelKey: "brushSpeedUnit", placeholder: "20-99", inputMode: "numeric" },
+    { field: "waterSpeed", labelKey: "waterSpeedUnit", placeholder: "2.0-5.0", inputMode: "decimal" },
+  ],
+  [
+    { field: "setCount", labelKey: "setCount", inputMode: "numeric" },
+    { field: "runCount", labelKey: "runCountLabel", inputMode: "numeric" },
+  ],
+];
+
 const SettingField = observer(function SettingField({
   controller,
-  field,
+  layout: { field, placeholder, inputMode },
   label,
-  placeholder,
-  inputMode,
-}: FieldProps): ReactNode {
+}: {
+  controller: Device410Controller;
+  layout: FieldLayout;
+  label: string;
+}): ReactNode {
   const text = controller.fields[field];
   return (
     <div style={{ ...styles.half, ...styles.field }}>
@@ -184,36 +198,18 @@ export function Device410Page(): ReactNode {
         <Title controller={controller} language={language} />
       </NavBar>
       <div style={styles.body}>
-        <div style={styles.row}>
-          <SettingField
-            controller={controller}
-            field="speed"
-            label={label("brushSpeedUnit")}
-            placeholder="20-99"
-            inputMode="numeric"
-          />
-          <SettingField
-            controller={controller}
-            field="waterSpeed"
-            label={label("waterSpeedUnit")}
-            placeholder="2.0-5.0"
-            inputMode="decimal"
-          />
-        </div>
-        <div style={styles.row}>
-          <SettingField
-            controller={controller}
-            field="setCount"
-            label={label("setCount")}
-            inputMode="numeric"
-          />
-          <SettingField
-            controller={controller}
-            field="runCount"
-            label={label("runCountLabel")}
-            inputMode="numeric"
-          />
-        </div>
+        {FIELD_ROWS.map((row) => (
+          <div key={row[0].field} style={styles.row}>
+            {row.map((layout) => (
+              <SettingField
+                key={layout.field}
+                controller={controller}
+                layout={layout}
+                label={label(layout.labelKey)}
+              />
+            ))}
+          </div>
+        ))}
         <CommandButtons controller={controller} texts={texts} />
       </div>
     </div>
