@@ -56,7 +56,7 @@ function setUp(
   const captchaResets = { count: 0 };
   Object.assign(controller.captchaKey, { current: { reset: () => captchaResets.count++ } });
   controller.onInit();
-  return { controller, events, captchaResets };
+  return { controller, deps, events, captchaResets };
 }
 
 let previousSink: ReturnType<typeof setLogSink>;
@@ -240,6 +240,19 @@ describe("sendCode", () => {
     await controller.sendCode();
     expect(events).toEqual(["sms 13800000000", "red 该手机号未注册"]);
     expect(controller.countdown).toBe(0);
+  });
+
+  it("a code answered after the screen closed leaves no timer running", async () => {
+    const { controller, deps } = ready();
+    let answer: (result: OperationResult) => void = () => {};
+    vi.mocked(deps.backend.sendVerificationCode).mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const request = controller.sendCode();
+    controller.onClose();
+    answer({ success: true });
+    await request;
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("closing the screen stops the countdown", async () => {

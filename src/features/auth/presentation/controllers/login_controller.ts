@@ -7,16 +7,12 @@ import { createRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { Controller } from "../../../../core/framework/controller";
 import { createLogger } from "../../../../core/framework/log";
-import { TextField } from "../../../../core/framework/text_field";
 import type { OperationResult } from "../../../../core/services/operation_result";
 import type { RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
+import { CodeCountdown } from "../code_countdown";
+import { codeProblem, emailProblem, passwordProblem, phoneProblem } from "../form_checks";
 
 const log = createLogger("[LoginController] ");
-
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const EMAIL_PATTERN = /^[a-zA-Z0-9._%+-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,}$/;
-const PASSWORD_MIN_LENGTH = 8;
-const CODE_COOLDOWN_SECONDS = 60;
 
 /** What the sign-in screen uses of the app's services. */
 export interface LoginDeps {
@@ -43,17 +39,16 @@ export interface LoginDeps {
 }
 
 export class LoginController extends Controller {
-  readonly phoneController = new TextField();
-  readonly passwordController = new TextField();
-  readonly codeController = new TextField();
-  readonly emailController = new TextField();
+  readonly phoneController = this.ownTextField();
+  readonly passwordController = this.ownTextField();
+  readonly codeController = this.ownTextField();
+  readonly emailController = this.ownTextField();
   readonly captchaKey = createRef<RotateCaptchaHandle>();
-  private countdownTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly codeCountdown = new CodeCountdown((tick, ms) => this.setRepeating(tick, ms));
 
   isLoading = false;
   isPasswordMode = true;
   isEmail: boolean;
-  countdown = 0;
   obscurePassword = true;
   captchaVerified = false;
   phoneError = "";
@@ -68,7 +63,6 @@ export class LoginController extends Controller {
       isLoading: observable,
       isPasswordMode: observable,
       isEmail: observable,
-      countdown: observable,
       obscurePassword: observable,
       captchaVerified: observable,
       phoneError: observable,
@@ -93,17 +87,9 @@ export class LoginController extends Controller {
     this.setTimer(() => this.loadSavedIdentifier(), 0);
   }
 
-  override onClose(): void {
-    this.stopCountdown();
-    for (const field of [
-      this.phoneController,
-      this.passwordController,
-      this.codeController,
-      this.emailController,
-    ]) {
-      field.dispose();
-    }
-    super.onClose();
+  /** Seconds before another code may be asked for; one countdown serves both modes and both types. */
+  get countdown(): number {
+    return this.codeCountdown.seconds;
   }
 
   async login(): Promise<void> {
@@ -114,11 +100,13 @@ export class LoginController extends Controller {
       return;
     }
     const isEmail = this.isEmail;
-    const identifier = this.validIdentifier((field, text) => this.setField(field, text));
-    if (identifier === null) return;
+    const { identifier, errorKey, problem } = this.identifier();
+    if (problem !== null) return this.setField(errorKey, problem);
     const isPasswordMode = this.isPasswordMode;
-    const secret = isPasswordMode ? this.validPassword() : this.validCode();
-    if (secret === null) return;
+    const secret = (isPasswordMode ? this.passwordController : this.codeController).text;
+    const secretProblem = isPasswordMode ? passwordProblem(secret) : codeProblem(secret);
+    if (secretProblem !== null)
+      return this.setField(isPasswordMode ? "passwordError" : "codeError", secretProblem);
 
     this.setField("isLoading", true);
     const result = isPasswordMode
@@ -145,49 +133,31 @@ export class LoginController extends Controller {
       return;
     }
     const isEmail = this.isEmail;
-    const identifier = this.validIdentifier((_field, text) => this.deps.showAutoCloseDialog(text, false));
-    if (identifier === null) return;
+    const { identifier, problem } = this.identifier();
+    if (problem !== null) return this.deps.showAutoCloseDialog(problem, false);
     const result = isEmail
       ? await this.deps.backend.sendEmailVerificationCode(identifier)
       : await this.deps.backend.sendVerificationCode(identifier);
     if (result.success) {
-      this.startCountdown();
+      this.codeCountdown.start();
       this.deps.showAutoCloseDialog(AppStrings.codeSent, true);
     } else {
       this.deps.showAutoCloseDialog(result.error, false);
     }
   }
 
-  /** The identifier exactly as typed (never trimmed), or null after reporting why it does not do. */
-  private validIdentifier(report: (field: "emailError" | "phoneError", text: string) => void): string | null {
+  /** The identifier of the current type exactly as typed (never trimmed), with the text saying why it does not do. */
+  private identifier(): {
+    identifier: string;
+    errorKey: "emailError" | "phoneError";
+    problem: string | null;
+  } {
     if (this.isEmail) {
       const email = this.emailController.text;
-      if (email === "") report("emailError", AppStrings.pleaseInputEmail);
-      else if (!EMAIL_PATTERN.test(email)) report("emailError", AppStrings.pleaseInputCorrectEmail);
-      else return email;
-      return null;
+      return { identifier: email, errorKey: "emailError", problem: emailProblem(email) };
     }
     const phone = this.phoneController.text;
-    if (phone === "") report("phoneError", AppStrings.pleaseInputPhone);
-    else if (!PHONE_PATTERN.test(phone)) report("phoneError", AppStrings.pleaseInputCorrectPhone);
-    else return phone;
-    return null;
-  }
-
-  private validPassword(): string | null {
-    const password = this.passwordController.text;
-    if (password === "") this.setField("passwordError", AppStrings.pleaseInputPassword);
-    else if (password.length < PASSWORD_MIN_LENGTH)
-      this.setField("passwordError", AppStrings.passwordMinLength);
-    else return password;
-    return null;
-  }
-
-  private validCode(): string | null {
-    const code = this.codeController.text;
-    if (code !== "") return code;
-    this.setField("codeError", AppStrings.pleaseInputCode);
-    return null;
+    return { identifier: phone, errorKey: "phoneError", problem: phoneProblem(phone) };
   }
 
   toggleLoginMode(): void {
@@ -247,27 +217,11 @@ export class LoginController extends Controller {
     this.emailError = "";
   }
 
-  private setField<
-    K extends "isLoading" | "countdown" | "phoneError" | "passwordError" | "codeError" | "emailError",
-  >(key: K, value: this[K]): void {
+  private setField<K extends "isLoading" | "phoneError" | "passwordError" | "codeError" | "emailError">(
+    key: K,
+    value: this[K],
+  ): void {
     if (!this.closed) this[key] = value;
-  }
-
-  private startCountdown(): void {
-    this.setField("countdown", CODE_COOLDOWN_SECONDS);
-    this.stopCountdown();
-    this.countdownTimer = setInterval(
-      action(() => {
-        if (this.countdown <= 0) this.stopCountdown();
-        else this.countdown -= 1;
-      }),
-      1000,
-    );
-  }
-
-  private stopCountdown(): void {
-    if (this.countdownTimer !== null) clearInterval(this.countdownTimer);
-    this.countdownTimer = null;
   }
 
   private loadSavedIdentifier(): void {

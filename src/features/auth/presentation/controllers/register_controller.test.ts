@@ -48,16 +48,12 @@ function fill(c: RegisterController) {
   c.onCaptchaSuccess();
 }
 
-type ErrorKey = (typeof errorKeys)[number];
-const errorKeys = [
-  "phoneError",
-  "codeError",
-  "usernameError",
-  "companyNameError",
-  "passwordError",
-  "confirmPasswordError",
-  "emailError",
-] as const;
+/** The error texts the screen shows now, by field: every non-empty "...Error" of the controller. */
+function shownErrors(c: RegisterController): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(c).filter(([key, value]) => key.endsWith("Error") && value !== ""),
+  );
+}
 
 beforeEach(async () => {
   // The texts follow the interface language, here Chinese.
@@ -70,7 +66,7 @@ afterEach(() => {
 });
 
 describe("register checks", () => {
-  it.each<[string, (c: RegisterController) => void, ErrorKey | null, string]>([
+  it.each<[string, (c: RegisterController) => void, string | null, string]>([
     [
       "privacy unticked, all else empty",
       (c) => {
@@ -124,14 +120,12 @@ describe("register checks", () => {
     spoil(c);
     await c.register();
     expect(registered).toEqual([]);
-    const shown = errorKeys.filter((key) => c[key] !== "");
     if (errorKey === null) {
       expect(messages).toEqual([[text, false]]);
-      expect(shown).toEqual([]);
+      expect(shownErrors(c)).toEqual({});
     } else {
       expect(messages).toEqual([]);
-      expect(shown).toEqual([errorKey]);
-      expect(c[errorKey]).toBe(text);
+      expect(shownErrors(c)).toEqual({ [errorKey]: text });
     }
   });
 

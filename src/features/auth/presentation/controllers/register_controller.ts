@@ -9,10 +9,9 @@ import { Controller } from "../../../../core/framework/controller";
 import type { OperationResult } from "../../../../core/services/operation_result";
 import { EMAIL_VERIFICATION_SENT, type RegisterArgs } from "../../../../core/services/sign_in_operations";
 import type { RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
-import { EMAIL_PATTERN, PHONE_PATTERN } from "./login_controller";
+import { CodeCountdown } from "../code_countdown";
+import { codeProblem, emailProblem, passwordProblem, phoneProblem } from "../form_checks";
 
-const PASSWORD_MIN_LENGTH = 8;
-const CODE_COOLDOWN_SECONDS = 60;
 const EMAIL_SENT_WAIT_MS = 3000;
 
 /** What the registration screen uses of the app's services. */
@@ -60,11 +59,10 @@ export class RegisterController extends Controller {
   readonly confirmPasswordController = this.ownTextField();
   readonly emailController = this.ownTextField();
   readonly captchaKey = createRef<RotateCaptchaHandle>();
-  private stopCountdown: (() => void) | null = null;
+  private readonly codeCountdown = new CodeCountdown((tick, ms) => this.setRepeating(tick, ms));
 
   isLoading = false;
   isEmail: boolean;
-  countdown = 0;
   obscurePassword = true;
   obscureConfirmPassword = true;
   captchaVerified = false;
@@ -80,10 +78,9 @@ export class RegisterController extends Controller {
   constructor(private readonly deps: RegisterDeps) {
     super();
     this.isEmail = deps.phoneLanguageCode !== "zh";
-    makeObservable<RegisterController, "setField" | "tick">(this, {
+    makeObservable<RegisterController, "setField">(this, {
       isLoading: observable,
       isEmail: observable,
-      countdown: observable,
       obscurePassword: observable,
       obscureConfirmPassword: observable,
       captchaVerified: observable,
@@ -102,8 +99,12 @@ export class RegisterController extends Controller {
       onCaptchaSuccess: action,
       clearError: action,
       setField: action,
-      tick: action,
     });
+  }
+
+  /** Seconds before another code may be asked for. */
+  get countdown(): number {
+    return this.codeCountdown.seconds;
   }
 
   async register(): Promise<void> {
@@ -147,15 +148,15 @@ export class RegisterController extends Controller {
     const companyName = this.companyNameController.text;
     const password = this.passwordController.text;
     const checks: Array<[ErrorKey, string | null]> = isEmail
-      ? [["emailError", this.emailProblem(email)]]
+      ? [["emailError", emailProblem(email)]]
       : [
-          ["phoneError", this.phoneProblem(phone)],
-          ["codeError", code === "" ? AppStrings.pleaseInputCode : null],
+          ["phoneError", phoneProblem(phone)],
+          ["codeError", codeProblem(code)],
         ];
     checks.push(
       ["usernameError", username.trim() === "" ? AppStrings.usernameCannotBeEmpty : null],
       ["companyNameError", companyName.trim() === "" ? AppStrings.companyNameCannotBeEmpty : null],
-      ["passwordError", this.passwordProblem(password)],
+      ["passwordError", passwordProblem(password)],
       [
         "confirmPasswordError",
         this.confirmPasswordController.text === password ? null : AppStrings.passwordNotMatch,
@@ -169,21 +170,6 @@ export class RegisterController extends Controller {
     return { phone, email, password, code, username, companyName, isEmail };
   }
 
-  private emailProblem(email: string): string | null {
-    if (email === "") return AppStrings.pleaseInputEmail;
-    return EMAIL_PATTERN.test(email) ? null : AppStrings.pleaseInputCorrectEmail;
-  }
-
-  private phoneProblem(phone: string): string | null {
-    if (phone === "") return AppStrings.pleaseInputPhone;
-    return PHONE_PATTERN.test(phone) ? null : AppStrings.pleaseInputCorrectPhone;
-  }
-
-  private passwordProblem(password: string): string | null {
-    if (password === "") return AppStrings.pleaseInputPassword;
-    return password.length < PASSWORD_MIN_LENGTH ? AppStrings.passwordMinLength : null;
-  }
-
   async sendCode(): Promise<void> {
     const show = this.deps.showAutoCloseDialog;
     if (!this.captchaVerified) {
@@ -195,7 +181,7 @@ export class RegisterController extends Controller {
       return;
     }
     const phone = this.phoneController.text;
-    const problem = this.phoneProblem(phone);
+    const problem = phoneProblem(phone);
     if (problem !== null) {
       show(problem, false);
       return;
@@ -203,25 +189,10 @@ export class RegisterController extends Controller {
     const result = await this.deps.backend.sendRegisterPhoneCode(phone);
     if (this.closed) return;
     if (result.success) {
-      this.startCountdown();
+      this.codeCountdown.start();
       show(AppStrings.codeSent, true);
     } else {
       show(result.error, false);
-    }
-  }
-
-  private startCountdown(): void {
-    this.setField("countdown", CODE_COOLDOWN_SECONDS);
-    this.stopCountdown?.();
-    this.stopCountdown = this.setRepeating(() => this.tick(), 1000);
-  }
-
-  private tick(): void {
-    if (this.countdown < 1) {
-      this.stopCountdown?.();
-      this.stopCountdown = null;
-    } else {
-      this.countdown -= 1;
     }
   }
 
@@ -287,7 +258,7 @@ export class RegisterController extends Controller {
     this.deps.back();
   }
 
-  private setField<K extends "isLoading" | "countdown" | ErrorKey>(key: K, value: this[K]): void {
+  private setField<K extends "isLoading" | ErrorKey>(key: K, value: this[K]): void {
     if (!this.closed) this[key] = value;
   }
 }

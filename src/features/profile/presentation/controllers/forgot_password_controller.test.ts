@@ -5,15 +5,17 @@ import type { OperationResult } from "../../../../core/services/operation_result
 import { registerChineseLocale } from "../../../../core/services/testing/session_setup";
 import { ForgotPasswordController, type ForgotPasswordDeps } from "./forgot_password_controller";
 
-type Answers = Partial<Record<"reset" | "code" | "login" | "change", OperationResult>>;
+/** A fixed result, or a function giving each call's answer. */
+type Answer = OperationResult | (() => Promise<OperationResult>);
+type Answers = Partial<Record<"reset" | "code" | "login" | "change", Answer>>;
 
 function harness(answers: Answers = {}) {
   const calls: string[] = [];
   const messages: Array<[string, boolean]> = [];
   const routes: string[] = [];
-  const answer = (call: string, given: OperationResult | undefined): OperationResult => {
+  const answer = async (call: string, given: Answer | undefined): Promise<OperationResult> => {
     calls.push(call);
-    return given ?? { success: true };
+    return typeof given === "function" ? given() : (given ?? { success: true });
   };
   const deps: ForgotPasswordDeps = {
     backend: {
@@ -100,6 +102,28 @@ describe("sending", () => {
     await c.sendVerificationCode();
     expect(calls).toEqual(["reset a@example.com", "code 13800000000"]);
     expect(c.isCodeSent).toBe(true);
+  });
+
+  it("two sends in flight leave one countdown, counted from the later answer", async () => {
+    // The resend button follows only the countdown, so a second tap can go out before the first answer.
+    const answers: Array<(result: OperationResult) => void> = [];
+    const { c } = harness({ code: () => new Promise((resolve) => answers.push(resolve)) });
+    c.setEmailMode(false);
+    c.onCaptchaSuccess();
+    c.phoneController.setText("13800000000");
+    const first = c.sendVerificationCode();
+    const second = c.sendVerificationCode();
+    answers[0]({ success: true });
+    await first;
+    await vi.advanceTimersByTimeAsync(500);
+    answers[1]({ success: true });
+    await second;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.countdown).toBe(59);
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect([c.countdown, c.canSendCode]).toEqual([0, false]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.canSendCode).toBe(true);
   });
 
   it.each<[string, OperationResult, string]>([

@@ -7,12 +7,11 @@ import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { Controller } from "../../../../core/framework/controller";
 import { createLogger } from "../../../../core/framework/log";
 import type { OperationResult } from "../../../../core/services/operation_result";
-import { EMAIL_PATTERN, PHONE_PATTERN } from "../../../auth/presentation/controllers/login_controller";
+import { CodeCountdown } from "../../../auth/presentation/code_countdown";
+import { emailProblem, PASSWORD_MIN_LENGTH, phoneProblem } from "../../../auth/presentation/form_checks";
 
 const log = createLogger("[ForgotPasswordController] ");
 
-const PASSWORD_MIN_LENGTH = 8;
-const CODE_COOLDOWN_SECONDS = 60;
 const LOGIN_AFTER_RESET_MS = 1500;
 
 /** What the recovery screen uses of the app's services. */
@@ -43,22 +42,18 @@ export class ForgotPasswordController extends Controller {
   readonly newPasswordController = this.ownTextField();
   readonly confirmPasswordController = this.ownTextField();
   isLoading = false;
-  canSendCode = true;
-  countdown = 0;
   captchaVerified = false;
   obscureNewPassword = true;
   obscureConfirmPassword = true;
   isCodeSent = false;
-  private stopCountdown: (() => void) | null = null;
-  private countdownSeconds = 0;
+  /** Shared by both modes: while it runs after a reset mail no SMS can be asked for, and the other way round. */
+  private readonly codeCountdown = new CodeCountdown((tick, ms) => this.setRepeating(tick, ms));
 
   constructor(private readonly deps: ForgotPasswordDeps) {
     super();
-    makeObservable<ForgotPasswordController, "setField" | "tick">(this, {
+    makeObservable<ForgotPasswordController, "setField">(this, {
       isEmailMode: observable,
       isLoading: observable,
-      canSendCode: observable,
-      countdown: observable,
       captchaVerified: observable,
       obscureNewPassword: observable,
       obscureConfirmPassword: observable,
@@ -69,8 +64,17 @@ export class ForgotPasswordController extends Controller {
       toggleConfirmPasswordVisibility: action,
       backToPhoneStep: action,
       setField: action,
-      tick: action,
     });
+  }
+
+  /** Seconds shown on the resend button. */
+  get countdown(): number {
+    return this.codeCountdown.seconds;
+  }
+
+  /** A mail or code may be asked for: no countdown runs, one tick after it showed 0. */
+  get canSendCode(): boolean {
+    return !this.codeCountdown.running;
   }
 
   private red(message: string): void {
@@ -89,56 +93,48 @@ export class ForgotPasswordController extends Controller {
 
   private async sendEmailResetLink(): Promise<void> {
     const email = this.emailController.text.trim();
-    if (email === "") return this.red(AppStrings.pleaseInputEmail);
-    if (!EMAIL_PATTERN.test(email)) return this.red(AppStrings.pleaseInputCorrectEmail);
-    if (!this.canSendCode) return this.red(AppStrings.pleaseWaitSecondsRetry(this.countdown));
-    this.setField("isLoading", true);
-    const result = await this.deps.backend.requestPasswordReset(email);
-    this.setField("isLoading", false);
-    if (this.closed) return;
-    if (result.success) {
-      this.deps.showAutoCloseDialog(AppStrings.resetEmailSent, true);
-      this.startCountdown();
-    } else {
-      this.red(errorOf(result, AppStrings.sendFailed));
-    }
+    await this.send(
+      emailProblem(email),
+      () => this.deps.backend.requestPasswordReset(email),
+      AppStrings.resetEmailSent,
+    );
   }
 
   private async sendSmsCode(): Promise<void> {
     const phone = this.phoneController.text.trim();
-    if (phone === "") return this.red(AppStrings.pleaseInputPhone);
-    if (!PHONE_PATTERN.test(phone)) return this.red(AppStrings.pleaseInputCorrectPhone);
-    if (!this.canSendCode) return this.red(AppStrings.pleaseWaitSecondsRetry(this.countdown));
+    const sent = await this.send(
+      phoneProblem(phone),
+      () => this.deps.backend.sendVerificationCode(phone),
+      AppStrings.codeSent,
+    );
+    if (sent) this.setField("isCodeSent", true);
+  }
+
+  /** Checks the address or number, then the countdown, and sends; true once sent and the countdown started. */
+  private async send(
+    problem: string | null,
+    request: () => Promise<OperationResult>,
+    sentText: string,
+  ): Promise<boolean> {
+    if (problem !== null) {
+      this.red(problem);
+      return false;
+    }
+    if (!this.canSendCode) {
+      this.red(AppStrings.pleaseWaitSecondsRetry(this.countdown));
+      return false;
+    }
     this.setField("isLoading", true);
-    const result = await this.deps.backend.sendVerificationCode(phone);
+    const result = await request();
     this.setField("isLoading", false);
-    if (this.closed) return;
-    if (result.success) {
-      this.deps.showAutoCloseDialog(AppStrings.codeSent, true);
-      this.startCountdown();
-      this.setField("isCodeSent", true);
-    } else {
+    if (this.closed) return false;
+    if (!result.success) {
       this.red(errorOf(result, AppStrings.sendFailed));
+      return false;
     }
-  }
-
-  /** 60 s shared by both modes; a new request is possible one tick after the count reaches 0. */
-  private startCountdown(): void {
-    this.countdownSeconds = CODE_COOLDOWN_SECONDS;
-    this.setField("canSendCode", false);
-    this.setField("countdown", CODE_COOLDOWN_SECONDS);
-    this.stopCountdown = this.setRepeating(() => this.tick(), 1000);
-  }
-
-  private tick(): void {
-    if (this.countdownSeconds <= 0) {
-      this.stopCountdown?.();
-      this.stopCountdown = null;
-      this.canSendCode = true;
-    } else {
-      this.countdownSeconds -= 1;
-      this.countdown = this.countdownSeconds;
-    }
+    this.deps.showAutoCloseDialog(sentText, true);
+    this.codeCountdown.start();
+    return true;
   }
 
   /** Signs in with the code, sets the new password, signs out and opens sign-in. */
@@ -207,10 +203,7 @@ export class ForgotPasswordController extends Controller {
     return zhEn("验证码已发送至 ", "Verification code sent to ") + this.phoneController.text;
   }
 
-  private setField<K extends "isLoading" | "canSendCode" | "countdown" | "isCodeSent">(
-    key: K,
-    value: this[K],
-  ): void {
+  private setField<K extends "isLoading" | "isCodeSent">(key: K, value: this[K]): void {
     if (!this.closed) this[key] = value;
   }
 }
