@@ -61,16 +61,24 @@ describe("codes", () => {
 
   it("limits how often codes are sent to one number", async () => {
     const phone = freshPhone();
-    expect((await post("/api/sms/send-code", { phone })).status).toBe(200);
-    const soon = await post("/api/sms/send-code", { phone });
-    expect(soon.status).toBe(429);
-    expect(soon.body!.message).toBe("发送过于频繁，请稍后再试");
+    // A long interval while the at-once resend is tried, so a slow machine cannot let it through.
+    await fx.dev.setSettings({ codeResendIntervalMs: 60_000 });
+    try {
+      expect((await post("/api/sms/send-code", { phone })).status).toBe(200);
+      const soon = await post("/api/sms/send-code", { phone });
+      expect(soon.status).toBe(429);
+      expect(soon.body!.message).toBe("发送过于频繁，请稍后再试");
+    } finally {
+      await fx.dev.setSettings({ codeResendIntervalMs: 300 });
+    }
     for (let i = 0; i < 3; i++) {
       await pause(320);
       expect((await post("/api/sms/send-code", { phone })).status).toBe(200);
     }
     await pause(320);
-    expect((await post("/api/sms/send-code", { phone })).status).toBe(429);
+    const tooMany = await post("/api/sms/send-code", { phone });
+    expect(tooMany.status).toBe(429);
+    expect(tooMany.body!.message).toBe("今日发送次数过多，请稍后再试");
     expect((await post("/api/sms/send-code", { phone: "12ab" })).status).toBe(400);
   });
 

@@ -165,7 +165,7 @@ async function patchSettings(ctx: RouteContext): Promise<void> {
   const settings = ctx.backend.settings as unknown as Record<string, unknown>;
   const given = await body(ctx);
   for (const [key, value] of Object.entries(given)) {
-    if (!(key in settings) || typeof settings[key] !== typeof value)
+    if (!Object.hasOwn(settings, key) || typeof settings[key] !== typeof value)
       throw new ApiError(400, `Unknown setting "${key}".`);
   }
   Object.assign(settings, given);

@@ -1,7 +1,8 @@
 // Each injected fault as a plain client sees it.
+import { readdirSync, readlinkSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { clientIdOf, openStream } from "../testing/sse";
-import { failure, stackForFile } from "../testing/stack_fixture";
+import { failure, stackForFile, waitFor } from "../testing/stack_fixture";
 
 const fx = stackForFile();
 const LIST = "/api/collections/configuration/records";
@@ -69,13 +70,56 @@ describe("request faults", () => {
   });
 });
 
+/** How many of this process's open file descriptors refer to `path`. */
+function openHandlesOf(path: string): number {
+  return readdirSync("/proc/self/fd").filter((fd) => {
+    try {
+      return readlinkSync(`/proc/self/fd/${fd}`) === path;
+    } catch {
+      return false;
+    }
+  }).length;
+}
+
+describe("broken downloads", () => {
+  it.each([
+    ["cut by the server after 100 kB", true],
+    ["given up by the client after its first bytes", false],
+  ])("release the stored file when %s", async (_how, cutByServer) => {
+    const seeded = await fx.dev.seedRecord(
+      "files",
+      { name: `big-${cutByServer}` },
+      { file: [{ name: "big.apk", bytes: new Uint8Array(8 * 1024 * 1024) }] },
+    );
+    const id = String(seeded.id);
+    const path = fx.stack.backend.filePath("files", id, String(seeded.file))!;
+    if (cutByServer) await fx.dev.setFault({ path: "/api/files/", cutAfterBytes: 100_000 });
+    const download = new AbortController();
+    const res = await fetch(`${fx.stack.backendUrl}/api/files/files/${id}/${seeded.file}`, {
+      signal: download.signal,
+    });
+    const reader = res.body!.getReader();
+    await reader.read();
+    if (cutByServer) await expect(reader.closed).rejects.toThrow();
+    else download.abort();
+    await waitFor(() => openHandlesOf(path) === 0);
+    await fx.dev.deleteRecord("files", id);
+  });
+});
+
 describe("realtime faults", () => {
   it("refuses new streams for a while, then accepts them", async () => {
-    await fx.dev.refuseRealtime(300);
+    // The window is wide enough for a loaded machine to send the first request inside it.
+    const askedAt = Date.now();
+    await fx.dev.refuseRealtime(1500);
     expect((await fetch(`${fx.stack.backendUrl}/api/realtime`)).status).toBe(503);
-    await new Promise((r) => setTimeout(r, 350));
-    const stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
+    let stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
+    while (stream.status === 503) {
+      await new Promise((r) => setTimeout(r, 100));
+      stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
+    }
     expect(stream.status).toBe(200);
+    expect(Date.now() - askedAt).toBeGreaterThanOrEqual(1500);
     stream.close();
   });
 
@@ -94,8 +138,7 @@ describe("realtime faults", () => {
     await clientIdOf(stream);
     const raw = "retry:100\r\nevent:x\r\ndata:a\r\ndata:b\r\n\r\n";
     expect(await fx.dev.sendRealtimeFrame(raw)).toBe(1);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(stream.text().endsWith(raw)).toBe(true);
+    await waitFor(() => stream.text().endsWith(raw));
     stream.close();
   });
 });
@@ -110,7 +153,11 @@ describe("settings", () => {
     } finally {
       await fx.dev.setSettings({ tokenLifetimeSeconds: 604_800 });
     }
-    await expect(fx.dev.setSettings({ tokenLifetimeSeconds: "1" })).rejects.toThrow(/400/);
+  });
+
+  it("refuses a value of another type and names that are no setting", async () => {
+    const wrong = [{ tokenLifetimeSeconds: "1" }, { toString: "" }, JSON.parse('{"__proto__": {"x": 1}}')];
+    for (const settings of wrong) await expect(fx.dev.setSettings(settings)).rejects.toThrow(/400/);
   });
 });
 
@@ -118,11 +165,12 @@ describe("realtime idle time-out", () => {
   it("ends a stream that sent nothing for the idle time", async () => {
     await fx.dev.setSettings({ realtimeIdleTimeoutMs: 200 });
     try {
+      // Timed from before the request: the server's idle timer cannot start earlier.
+      const start = Date.now();
       const stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
       await clientIdOf(stream);
-      const start = Date.now();
       await stream.ended;
-      expect(Date.now() - start).toBeGreaterThanOrEqual(150);
+      expect(Date.now() - start).toBeGreaterThanOrEqual(190);
     } finally {
       await fx.dev.setSettings({ realtimeIdleTimeoutMs: 300_000 });
     }

@@ -76,6 +76,15 @@ describe("realtime", () => {
     for (const pb of Object.values(clients)) await pb.realtime.unsubscribe();
   });
 
+  it("forgets a client whose stream the client closed", async () => {
+    const hub = fx.stack.backend.hub;
+    const stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
+    const clientId = await clientIdOf(stream);
+    expect(hub.isOpen(clientId)).toBe(true);
+    stream.close();
+    await waitFor(() => !hub.isOpen(clientId));
+  });
+
   it("refuses an unknown client, a malformed body and a changed authorization", async () => {
     expect((await subscribe("nope", [])).status).toBe(404);
     const a = await fx.signedIn();

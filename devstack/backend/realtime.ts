@@ -27,8 +27,9 @@ export class RealtimeHub {
 
   constructor(private readonly options: RealtimeOptions) {}
 
-  get clientCount(): number {
-    return this.clients.size;
+  /** Whether the client's stream is still open. */
+  isOpen(clientId: string): boolean {
+    return this.clients.has(clientId);
   }
 
   /** Opens a stream and sends PB_CONNECT with the new client id. */

@@ -1,6 +1,7 @@
 // The record endpoints: list, view, create, update, delete, and stored files.
 import { createReadStream, statSync } from "node:fs";
 import { extname } from "node:path";
+import { pipeline } from "node:stream";
 import { ApiError, authRequired, MESSAGES, notFound } from "./api_error";
 import { compileFilter, compileSort } from "./filter";
 import { readBody, sendJson, sendNoContent } from "./http_io";
@@ -131,7 +132,8 @@ function file(ctx: RouteContext): void {
     "Content-Length": statSync(path).size,
     "Cache-Control": "max-age=2592000",
   });
-  createReadStream(path).pipe(ctx.res);
+  // A download that ends early (client gone, connection cut) must still close the file.
+  pipeline(createReadStream(path), ctx.res, () => {});
 }
 
 export function addRecordRoutes(router: Router): void {

@@ -53,7 +53,7 @@ export async function openStream(url: string): Promise<Stream> {
 
 /** The client id of a stream's PB_CONNECT frame, once it has come. */
 export async function clientIdOf(stream: Stream): Promise<string> {
-  const end = Date.now() + 3000;
+  const end = Date.now() + 10_000;
   while (Date.now() < end) {
     const connect = stream.frames.find((f) => f.event === "PB_CONNECT");
     if (connect) return (JSON.parse(connect.data) as { clientId: string }).clientId;

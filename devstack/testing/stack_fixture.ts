@@ -62,8 +62,8 @@ export async function failure(
   throw new Error("the call succeeded");
 }
 
-/** Waits until `check` holds, polling every 20 ms, for at most `ms`. */
-export async function waitFor(check: () => boolean, ms = 3000): Promise<void> {
+/** Waits until `check` holds, polling every 20 ms, for at most `ms` (generous: a loaded machine is slow). */
+export async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error("timed out waiting");
