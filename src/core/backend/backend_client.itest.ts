@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevClient, type SeededUser } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
 import { BackendClient } from "./backend_client";
-import { BackendError } from "./backend_error";
 import type { RecordEvent } from "./realtime_channel";
+import { backendFailure } from "./testing/backend_failure";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -21,15 +21,6 @@ async function signedIn(): Promise<{ client: BackendClient; user: SeededUser }> 
   const client = new BackendClient(stack.backendUrl);
   await client.collection("users").authWithPassword(user.email, user.password);
   return { client, user };
-}
-
-async function failure(promise: Promise<unknown>): Promise<BackendError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(BackendError);
-  return error as BackendError;
 }
 
 /** Resolves once `check` holds, polling every 20 ms; fails after `ms`. */
@@ -53,7 +44,7 @@ describe("BackendClient against the stand-in", () => {
   it("reports a closed port as a connection failure without a reply", async () => {
     const port = await closedPort();
     const client = new BackendClient(`http://127.0.0.1:${port}`);
-    const error = await failure(client.collection("users").getOne("x"));
+    const error = await backendFailure(client.collection("users").getOne("x"));
     expect([error.status, error.isAbort, error.url]).toEqual([
       0,
       true,
@@ -80,7 +71,9 @@ describe("BackendClient against the stand-in", () => {
   it("refuses a wrong password with the backend's reply map", async () => {
     const user = await dev.seedUser();
     const client = new BackendClient(stack.backendUrl);
-    const error = await failure(client.collection("users").authWithPassword(user.email, "wrong-password"));
+    const error = await backendFailure(
+      client.collection("users").authWithPassword(user.email, "wrong-password"),
+    );
     expect(error.status).toBe(400);
     expect(error.response.message).toBe("Failed to authenticate.");
     expect(client.authStore.token).toBe("");
@@ -94,7 +87,7 @@ describe("BackendClient against the stand-in", () => {
       .collection("configuration")
       .getFirstListItem(filter("name = {:name}", { name: 'odd "name" \\ here' }));
     expect(found.configurations).toEqual({ a: 1 });
-    const none = await failure(
+    const none = await backendFailure(
       client.collection("configuration").getFirstListItem(filter("name = {:n}", { n: "nothing" })),
     );
     expect(none.status).toBe(404);
@@ -107,13 +100,15 @@ describe("BackendClient against the stand-in", () => {
   ])("turns a %s reply into a backend error", async (body, status, isAbort) => {
     await dev.setFault({ path: "/api/collections/configuration", body, times: 1 });
     const client = new BackendClient(stack.backendUrl);
-    const error = await failure(client.collection("configuration").getList());
+    const error = await backendFailure(client.collection("configuration").getList());
     expect([error.status, error.isAbort]).toEqual([status, isAbort]);
   });
 
   it("passes on the status of an error answer", async () => {
     await dev.setFault({ path: "/api/collections/configuration", status: 503, times: 1 });
-    const error = await failure(new BackendClient(stack.backendUrl).collection("configuration").getList());
+    const error = await backendFailure(
+      new BackendClient(stack.backendUrl).collection("configuration").getList(),
+    );
     expect(error.status).toBe(503);
   });
 });

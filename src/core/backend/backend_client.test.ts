@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BackendClient } from "./backend_client";
-import { BackendError } from "./backend_error";
 import { fakeFetch, jsonReply, makeToken } from "./fake_fetch";
+import { backendFailure } from "./testing/backend_failure";
 
 const BASE = "http://backend.test";
 const LIST = { page: 1, perPage: 30, totalItems: 0, totalPages: 0, items: [] };
@@ -9,15 +9,6 @@ const LIST = { page: 1, perPage: 30, totalItems: 0, totalPages: 0, items: [] };
 function clientWith(handler: Parameters<typeof fakeFetch>[0]) {
   const fake = fakeFetch(handler);
   return { client: new BackendClient(BASE, { fetch: fake.fetch }), requests: fake.requests };
-}
-
-async function failure(promise: Promise<unknown>): Promise<BackendError> {
-  const error = await promise.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(BackendError);
-  return error as BackendError;
 }
 
 describe("BackendClient requests", () => {
@@ -33,7 +24,7 @@ describe("BackendClient requests", () => {
 
   it("asks a first match for one item without the total, and fails with 404 when none matches", async () => {
     const { client, requests } = clientWith(() => jsonReply(LIST));
-    const error = await failure(client.collection("files").getFirstListItem('name="app"'));
+    const error = await backendFailure(client.collection("files").getFirstListItem('name="app"'));
     expect(requests[0].url).toBe(
       `${BASE}/api/collections/files/records?page=1&perPage=1&skipTotal=true&filter=name%3D%22app%22`,
     );
@@ -44,7 +35,7 @@ describe("BackendClient requests", () => {
 
   it("fails a get with an empty id without a request", async () => {
     const { client, requests } = clientWith(() => jsonReply({}));
-    const error = await failure(client.collection("users").getOne(""));
+    const error = await backendFailure(client.collection("users").getOne(""));
     expect(requests).toHaveLength(0);
     expect(error.status).toBe(404);
     expect(error.url).toBe(`${BASE}/api/collections/users/records/`);
@@ -112,7 +103,7 @@ describe("BackendClient replies", () => {
   ];
   it.each(failing)("a %s reply to get-one is a backend error", async (_name, reply, status, map, isAbort) => {
     const { client } = clientWith(reply);
-    const error = await failure(client.collection("c").getOne("r"));
+    const error = await backendFailure(client.collection("c").getOne("r"));
     expect([error.status, error.response, error.isAbort]).toEqual([status, map, isAbort]);
   });
 
@@ -128,14 +119,14 @@ describe("BackendClient replies", () => {
       },
     });
     const { client } = clientWith(() => new Response(body, { status: 200 }));
-    const error = await failure(client.collection("c").getOne("r"));
+    const error = await backendFailure(client.collection("c").getOne("r"));
     expect([error.status, error.isAbort]).toEqual([0, true]);
     expect(String(error)).toContain("SocketException");
   });
 
   it("a list reply whose items are not objects is a backend error", async () => {
     const { client } = clientWith(() => jsonReply({ ...LIST, items: ["x"] }));
-    const error = await failure(client.collection("c").getList());
+    const error = await backendFailure(client.collection("c").getList());
     expect(error.status).toBe(0);
     expect(String(error)).toContain("FormatException");
   });

@@ -20,108 +20,101 @@ const rules = {
 };
 type Rule = keyof typeof rules;
 
-const cases: Array<{ name: string; error: BackendError; status: number; isAbort: boolean; matches: Rule[] }> =
-  [
-    {
-      name: "refused connection (Node)",
-      error: classifyFetchFailure(URL, undiciFailure("ECONNREFUSED", "connect ECONNREFUSED 127.0.0.1:8090")),
-      status: 0,
-      isAbort: true,
-      matches: ["signInNetwork", "codeSignInNetwork", "passwordChangeNetwork"],
-    },
-    {
-      name: "reset while reading (Node)",
-      error: classifyFetchFailure(
-        URL,
-        new TypeError("terminated", { cause: undiciFailure("UND_ERR_SOCKET", "other side closed") }),
-      ),
-      status: 0,
-      isAbort: true,
-      matches: ["signInNetwork", "codeSignInNetwork", "passwordChangeNetwork"],
-    },
-    {
-      name: "failed name lookup",
-      error: classifyFetchFailure(URL, undiciFailure("ENOTFOUND", "getaddrinfo ENOTFOUND backend.example")),
-      status: 0,
-      isAbort: true,
-      matches: ["signInNetwork", "codeSignInNetwork", "passwordChangeNetwork"],
-    },
-    {
-      name: "browser network failure",
-      error: classifyFetchFailure(URL, new TypeError("Failed to fetch")),
-      status: 0,
-      isAbort: true,
-      matches: ["signInNetwork", "codeSignInNetwork", "passwordChangeNetwork"],
-    },
-    {
-      name: "connect time-out",
-      error: classifyFetchFailure(URL, undiciFailure("UND_ERR_CONNECT_TIMEOUT", "Connect Timeout Error")),
-      status: 0,
-      isAbort: true,
-      matches: ["signInNetwork", "passwordChangeNetwork"],
-    },
-    {
-      name: "signal time-out",
-      error: classifyFetchFailure(
-        URL,
-        new DOMException("The operation was aborted due to timeout", "TimeoutError"),
-      ),
-      status: 0,
-      isAbort: true,
-      matches: ["signInNetwork", "passwordChangeNetwork"],
-    },
-    {
-      name: "caller cancelled",
-      error: classifyFetchFailure(URL, new DOMException("This operation was aborted", "AbortError")),
-      status: 0,
-      isAbort: false,
-      matches: [],
-    },
-    {
-      name: "phone already taken",
-      error: new BackendError({
-        url: "http://127.0.0.1:8090/api/collections/users/records",
-        status: 400,
-        response: {
-          code: 400,
-          message: "Failed to create record.",
-          data: { phone: { code: "validation_not_unique", message: "Value must be unique." } },
-        },
-      }),
+interface Case {
+  name: string;
+  error: BackendError;
+  status: number;
+  isAbort: boolean;
+  matches: Rule[];
+}
+
+const SOCKET_RULES: Rule[] = ["signInNetwork", "codeSignInNetwork", "passwordChangeNetwork"];
+const TIMEOUT_RULES: Rule[] = ["signInNetwork", "passwordChangeNetwork"];
+
+/** A request that failed on its way: no status, and flagged as an abort. */
+function failedOnTheWay(name: string, failure: unknown, matches: Rule[]): Case {
+  return { name, error: classifyFetchFailure(URL, failure), status: 0, isAbort: true, matches };
+}
+
+const cases: Case[] = [
+  failedOnTheWay(
+    "refused connection (Node)",
+    undiciFailure("ECONNREFUSED", "connect ECONNREFUSED 127.0.0.1:8090"),
+    SOCKET_RULES,
+  ),
+  failedOnTheWay(
+    "reset while reading (Node)",
+    new TypeError("terminated", { cause: undiciFailure("UND_ERR_SOCKET", "other side closed") }),
+    SOCKET_RULES,
+  ),
+  failedOnTheWay(
+    "failed name lookup",
+    undiciFailure("ENOTFOUND", "getaddrinfo ENOTFOUND backend.example"),
+    SOCKET_RULES,
+  ),
+  failedOnTheWay("browser network failure", new TypeError("Failed to fetch"), SOCKET_RULES),
+  failedOnTheWay(
+    "connect time-out",
+    undiciFailure("UND_ERR_CONNECT_TIMEOUT", "Connect Timeout Error"),
+    TIMEOUT_RULES,
+  ),
+  failedOnTheWay(
+    "signal time-out",
+    new DOMException("The operation was aborted due to timeout", "TimeoutError"),
+    TIMEOUT_RULES,
+  ),
+  {
+    name: "caller cancelled",
+    error: classifyFetchFailure(URL, new DOMException("This operation was aborted", "AbortError")),
+    status: 0,
+    isAbort: false,
+    matches: [],
+  },
+  {
+    name: "phone already taken",
+    error: new BackendError({
+      url: "http://127.0.0.1:8090/api/collections/users/records",
       status: 400,
-      isAbort: false,
-      matches: ["phoneTaken"],
-    },
-    {
-      name: "record gone",
-      error: new BackendError({
-        url: URL,
-        status: 404,
-        response: { code: 404, message: "The requested resource wasn't found.", data: {} },
-      }),
+      response: {
+        code: 400,
+        message: "Failed to create record.",
+        data: { phone: { code: "validation_not_unique", message: "Value must be unique." } },
+      },
+    }),
+    status: 400,
+    isAbort: false,
+    matches: ["phoneTaken"],
+  },
+  {
+    name: "record gone",
+    error: new BackendError({
+      url: URL,
       status: 404,
-      isAbort: false,
-      matches: ["emailPollSignedOut"],
-    },
-    {
-      name: "refused sign-in",
-      error: new BackendError({
-        url: "http://127.0.0.1:8090/api/collections/users/auth-with-password",
-        status: 400,
-        response: { code: 400, message: "Failed to authenticate.", data: {} },
-      }),
+      response: { code: 404, message: "The requested resource wasn't found.", data: {} },
+    }),
+    status: 404,
+    isAbort: false,
+    matches: ["emailPollSignedOut"],
+  },
+  {
+    name: "refused sign-in",
+    error: new BackendError({
+      url: "http://127.0.0.1:8090/api/collections/users/auth-with-password",
       status: 400,
-      isAbort: false,
-      matches: ["deleteAccountPassword"],
-    },
-    {
-      name: "caller's own time-out",
-      error: new BackendError({ url: null, status: 0, cause: new TimeoutFailure("no answer after 10 s") }),
-      status: 0,
-      isAbort: false,
-      matches: ["signInNetwork", "passwordChangeNetwork"],
-    },
-  ];
+      response: { code: 400, message: "Failed to authenticate.", data: {} },
+    }),
+    status: 400,
+    isAbort: false,
+    matches: ["deleteAccountPassword"],
+  },
+  {
+    name: "caller's own time-out",
+    error: new BackendError({ url: null, status: 0, cause: new TimeoutFailure("no answer after 10 s") }),
+    status: 0,
+    isAbort: false,
+    matches: ["signInNetwork", "passwordChangeNetwork"],
+  },
+];
 
 describe("BackendError text form", () => {
   it.each(cases)("$name matches exactly its word rules", ({ error, status, isAbort, matches }) => {

@@ -3,19 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeTcpPeer, FakeTcpSocketPort } from "../platform/tcp_socket/fake";
 import { MqttClient, type MqttClientOptions } from "./mqtt_client";
 import { resetPacketIds } from "./packet_ids";
-import { generateBrokerPacket, seededRandom } from "./test_packets";
-
-/** The packets a client wrote to one connection, as mqtt-packet reads them. */
-function written(peer: FakeTcpPeer): mqttPacket.Packet[] {
-  const parser = mqttPacket.parser({ protocolVersion: 3 });
-  const out: mqttPacket.Packet[] = [];
-  parser.on("packet", (p) => out.push(p));
-  for (const chunk of peer.written) parser.parse(Buffer.from(chunk));
-  return out;
-}
+import { gen, generateBrokerPacket, seededRandom, written } from "./test_packets";
 
 const cmds = (peer: FakeTcpPeer) => written(peer).map((p) => p.cmd);
-const gen = (packet: mqttPacket.Packet) => new Uint8Array(mqttPacket.generate(packet));
 const connack = (returnCode: number) => gen({ cmd: "connack", returnCode, sessionPresent: false });
 
 /** Makes every new connection answer the client's first packet (its CONNECT) with `reply`. */

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { fakeFetch, jsonReply } from "../backend/fake_fetch";
 import { AppConfig } from "../constants/app_config";
-import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
 import { FakeInstaller } from "../platform/installer/fake";
 import { AppUpdateService, compareVersions, type SkipCountStorage } from "./app_update_service";
 import { ConfigService } from "./config_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 import { UpdateDownload } from "./update_download";
 
 function list(items: unknown[]) {
@@ -41,16 +41,12 @@ function serviceWith(
   return { service, requests: fake.requests, storage };
 }
 
-let logs: string[] = [];
-let restore: ReturnType<typeof setLogSink>;
+const logs = logLinesOfEachTest();
 beforeEach(() => {
   registry.put(ConfigService, new ConfigService());
-  logs = [];
-  restore = setLogSink((line) => logs.push(line));
 });
 afterEach(() => {
   registry.reset();
-  setLogSink(restore);
   AppConfig.resetVersion();
 });
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { fakeFetch, jsonReply, makeToken } from "../backend/fake_fetch";
-import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
 import { BackendService, type SessionStorage } from "./backend_service";
 import { ConfigService } from "./config_service";
 import { MqttService } from "./mqtt_service";
 import { PinnedExperimentsService } from "./pinned_experiments_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 
 const inAnHour = () => makeToken({ id: "u1", exp: Math.floor(Date.now() / 1000) + 3600 });
 const anHourAgo = () => makeToken({ id: "u1", exp: Math.floor(Date.now() / 1000) - 3600 });
@@ -57,13 +57,10 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 }
 
-let logs: string[] = [];
-let restore: ReturnType<typeof setLogSink>;
+const logs = logLinesOfEachTest();
 const mqtt = { disconnect: vi.fn() };
 const pins = { clearForUser: vi.fn(async (_id: string) => {}) };
 beforeEach(() => {
-  logs = [];
-  restore = setLogSink((line) => logs.push(line));
   registry.put(ConfigService, new ConfigService());
   registry.put(MqttService, mqtt as unknown as MqttService);
   registry.put(PinnedExperimentsService, pins as unknown as PinnedExperimentsService);
@@ -73,7 +70,6 @@ afterEach(async () => {
   await service?.tokenWatch.stop();
   service?.pb.realtime.close();
   registry.reset();
-  setLogSink(restore);
   vi.clearAllMocks();
 });
 

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { fakeFetch, jsonReply, type RecordedRequest } from "../backend/fake_fetch";
 import { BoxStore } from "../box_store/store";
-import { setLogSink } from "../framework/log";
 import { AppConfigModel, AppConfigModelAdapter } from "../models/app_config_model";
 import { MemoryFiles } from "../platform/files/fake";
 import { FakeKeyStore } from "../platform/key_store/fake";
 import { keyStorePort } from "../platform/key_store/port";
 import { ConfigService, keyStoreSealer, type SecretSealer } from "./config_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 
 const RECORD = {
   id: "cfg1",
@@ -54,17 +54,13 @@ const sealer: SecretSealer = {
   open: async (sealed) => (sealed.startsWith("sealed:") ? [...sealed.slice(7)].reverse().join("") : null),
 };
 
-let logs: string[] = [];
-let restoreSink: ReturnType<typeof setLogSink>;
+const logs = logLinesOfEachTest();
 beforeEach(() => {
-  logs = [];
-  restoreSink = setLogSink((line) => logs.push(line));
   // setImmediate stays real: the key store's crypto settles outside the fake clock.
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
 });
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(restoreSink);
 });
 
 async function started(answer: Answer, files = new MemoryFiles(), secrets: SecretSealer | null = null) {

@@ -8,7 +8,6 @@ import { BackendClient } from "../backend/backend_client";
 import { BoxStore } from "../box_store/store";
 import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
-import { DeviceModel } from "../models/device_model";
 import type { UserModel } from "../models/user_model";
 import { nodeFiles } from "../platform/files/node";
 import { memoryKeyStore } from "../platform/key_store/node";
@@ -18,6 +17,7 @@ import { DeviceListOperations } from "./device_list_operations";
 import { LocaleService } from "./locale_service";
 import { userFromRecord } from "./session_user";
 import { StorageService } from "./storage_service";
+import { listedDevice } from "./testing/listed_device";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -39,16 +39,6 @@ function entry(productId: string, remarkName?: string) {
     productKey: "k1",
     ...(remarkName ? { remarkName } : {}),
   };
-}
-
-function model(productId: string, remarkName: string | null = null): DeviceModel {
-  return new DeviceModel({
-    productId,
-    productModel: productId.slice(0, 3),
-    productCode: productId,
-    productKey: "k1",
-    remarkName,
-  });
 }
 
 /** A seeded user signed in through the app's client, and the operations on its session. */
@@ -73,12 +63,16 @@ describe("device list changes against the stand-in backend", () => {
     const { ops, session, stored } = await signedIn(
       ids.map((id) => entry(id, id === "750D004" ? "Hall" : undefined)),
     );
-    const reversed = [...ids].reverse().map((id) => model(id, id === "750D004" ? "Hall" : null));
+    const reversed = [...ids].reverse().map((id) => listedDevice(id, id === "750D004" ? "Hall" : null));
     const calls = [
       ops.updateDevicesOrder(reversed),
       ops.deleteDevice("720A001"),
       ops.deleteDevice("740C003"),
-      ops.updateDevicesOrder([model("750D004", "Hall"), model("410E005"), model("730B002")]),
+      ops.updateDevicesOrder([
+        listedDevice("750D004", "Hall"),
+        listedDevice("410E005"),
+        listedDevice("730B002"),
+      ]),
       ops.deleteDevice("730B002"),
     ];
     expect(await Promise.all(calls)).toEqual([true, true, true, true, true]);

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RecordModel } from "../backend/record";
-import { setLogSink } from "../framework/log";
-import { DeviceModel } from "../models/device_model";
 import { UserModel } from "../models/user_model";
 import { DeviceListOperations, type DeviceListSession } from "./device_list_operations";
+import { listedDevice } from "./testing/listed_device";
+import { logLinesOfEachTest } from "./testing/log_lines";
 
 function user(userDatasJson: string | null, id = "u1"): UserModel {
   return new UserModel({
@@ -46,25 +46,7 @@ function setUp(text: string | null) {
   return { session, written, control, ops: new DeviceListOperations(session, writer, "7395") };
 }
 
-function device(productId: string, remarkName: string | null = null): DeviceModel {
-  return new DeviceModel({
-    productId,
-    productModel: productId.slice(0, 3),
-    productCode: productId,
-    productKey: "k1",
-    remarkName,
-  });
-}
-
-let lines: string[] = [];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
-});
+const lines = logLinesOfEachTest();
 
 describe("reading the stored list", () => {
   it.each([
@@ -98,7 +80,7 @@ type Op = (ops: DeviceListOperations) => Promise<boolean>;
 const add: Op = (ops) => ops.addDevice("720A001", "k9");
 const remove: Op = (ops) => ops.deleteDevice("720A001");
 const rename: Op = (ops) => ops.updateDeviceRemarkName("720A001", "Lab 2");
-const reorder: Op = (ops) => ops.updateDevicesOrder([device("730B2"), device("720A001")]);
+const reorder: Op = (ops) => ops.updateDevicesOrder([listedDevice("730B2"), listedDevice("720A001")]);
 
 describe("changes write the whole text", () => {
   it.each<[string, string | null, Op, string | null]>([
@@ -221,7 +203,7 @@ describe("overlapping changes", () => {
       '{"devices":[{"productId":"720A001","productModel":"720","productKey":"k1","remarkName":"old"}]}',
     );
     const renamed = ops.updateDeviceRemarkName("720A001", "new");
-    const reordered = ops.updateDevicesOrder([device("720A001", "old")]);
+    const reordered = ops.updateDevicesOrder([listedDevice("720A001", "old")]);
     expect([await renamed, await reordered]).toEqual([true, true]);
     expect(written.at(-1)).toBe(
       '{"devices":[{"productId":"720A001","productModel":"720","productKey":"k1","remarkName":"new"}]}',

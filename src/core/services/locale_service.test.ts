@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type AppLocale, localeName } from "../../l10n/app_locale";
-import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
 import { LocaleService, type LocaleSettings } from "./locale_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 
 function settingsHolding(value: unknown): () => LocaleSettings {
   return () => ({
@@ -14,15 +14,11 @@ const throwingSettings = (): LocaleSettings => {
   throw new Error("settings box is not open");
 };
 
-let logged: string[];
-let previousSink: ReturnType<typeof setLogSink>;
+const logged = logLinesOfEachTest();
 beforeEach(() => {
-  logged = [];
-  previousSink = setLogSink((line) => logged.push(line));
   registry.reset();
 });
 afterEach(() => {
-  setLogSink(previousSink);
   registry.reset();
 });
 

@@ -1,9 +1,9 @@
 import { observable, reaction, runInAction } from "mobx";
-import mqttPacket from "mqtt-packet";
+import type mqttPacket from "mqtt-packet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../framework/log";
 import { DeviceModel } from "../models/device_model";
 import { resetPacketIds } from "../mqtt/packet_ids";
+import { gen, written } from "../mqtt/test_packets";
 import { type FakeTcpPeer, FakeTcpSocketPort } from "../platform/tcp_socket/fake";
 import {
   type DeviceEvent,
@@ -12,17 +12,9 @@ import {
   type MqttSettings,
   type MqttUser,
 } from "./mqtt_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 
-const gen = (packet: mqttPacket.Packet) => new Uint8Array(mqttPacket.generate(packet));
 const CONNACK_OK = gen({ cmd: "connack", returnCode: 0, sessionPresent: false });
-
-function written(peer: FakeTcpPeer): mqttPacket.Packet[] {
-  const parser = mqttPacket.parser({ protocolVersion: 3 });
-  const out: mqttPacket.Packet[] = [];
-  parser.on("packet", (p) => out.push(p));
-  for (const chunk of peer.written) parser.parse(Buffer.from(chunk));
-  return out;
-}
 
 /** The packets after CONNECT, short: "sub m/1/k_sub", "pub m/1_pub {...}", "unsub ...", "disconnect". */
 function wire(peer: FakeTcpPeer): string[] {
@@ -133,21 +125,28 @@ function deviceList(service: MqttService, devices: DeviceModel[]): () => void {
   );
 }
 
-let logs: string[] = [];
-let previousSink: ReturnType<typeof setLogSink>;
+const logs = logLinesOfEachTest();
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(1_700_000_000_000);
   resetPacketIds();
-  logs = [];
-  previousSink = setLogSink((line) => logs.push(line));
 });
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
+
+/** Connected with the devices 720A1 and 410B2 served; the events up to here are dropped. */
+async function connectedWithTwoDevices() {
+  const context = setup();
+  context.service.subscribeToDevice(device("720A1"));
+  context.service.subscribeToDevice(device("410B2"));
+  await context.service.triggerConnect();
+  await flush();
+  context.events.length = 0;
+  return context;
+}
 
 describe("connecting", () => {
   it.each([
@@ -386,12 +385,7 @@ describe("keeping the link", () => {
   });
 
   it("marks every device offline when the broker closes the link, and the check reconnects", async () => {
-    const { service, port, events } = setup();
-    service.subscribeToDevice(device("720A1"));
-    service.subscribeToDevice(device("410B2"));
-    await service.triggerConnect();
-    await flush();
-    events.length = 0;
+    const { service, port, events } = await connectedWithTwoDevices();
     port.last!.end();
     await flush();
     expect(service.isConnected).toBe(false);
@@ -503,12 +497,7 @@ describe("network changes", () => {
 
 describe("disconnect and close", () => {
   it("disconnect sends DISCONNECT, reports every device offline, forgets them and stops every timer", async () => {
-    const { service, port, events } = setup();
-    service.subscribeToDevice(device("720A1"));
-    service.subscribeToDevice(device("410B2"));
-    await service.triggerConnect();
-    await flush();
-    events.length = 0;
+    const { service, port, events } = await connectedWithTwoDevices();
     service.disconnect();
     await flush();
     expect(wire(port.last!).at(-1)).toBe("disconnect");

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { fakeFetch, jsonReply, makeToken, type RecordedRequest } from "../backend/fake_fetch";
 import type { RecordModel } from "../backend/record";
-import { setLogSink } from "../framework/log";
 import type { UserModel } from "../models/user_model";
 import type { PickText } from "./auth_error_text";
 import { EMAIL_VERIFICATION_SENT, REGISTRATION_TIMEOUT_MS, SignInOperations } from "./sign_in_operations";
 import { SmsAuthService } from "./sms_auth_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 import { VerificationCodeService } from "./verification_code_service";
 
 const zh: PickText = (z) => z;
@@ -86,14 +86,8 @@ const FULL_COMPLETION = [
   "saveAuthStore -",
 ];
 
-let previousSink: ReturnType<typeof setLogSink>;
-let lines: string[];
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
+const lines = logLinesOfEachTest();
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

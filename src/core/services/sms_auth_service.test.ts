@@ -1,22 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { fakeFetch, jsonReply, makeToken } from "../backend/fake_fetch";
-import { setLogSink } from "../framework/log";
 import type { PickText } from "./auth_error_text";
 import { SmsAuthService } from "./sms_auth_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 
 const zh: PickText = (z) => z;
 const en: PickText = (_z, e) => e;
 const token = makeToken({ id: "u1", exp: 4_000_000_000 });
 const record = { id: "u1", collectionName: "users", phone: "13800000000", token: "abcdEFGH" };
 
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(previousSink));
+const lines = logLinesOfEachTest();
 
 function serviceAnswering(reply: () => Response | Promise<Response>, pick: PickText = zh) {
   const fake = fakeFetch(reply);

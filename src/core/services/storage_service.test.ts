@@ -1,14 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { encodeFrame } from "../box_store/frames";
 import { encodeKey } from "../box_store/keys";
 import { RecordKinds } from "../box_store/records";
 import { BoxStore } from "../box_store/store";
 import { ValueCodec } from "../box_store/values";
-import { setLogSink } from "../framework/log";
 import { UserModel, UserModelAdapter } from "../models/user_model";
 import { MemoryFiles } from "../platform/files/fake";
 import { FakeKeyStore } from "../platform/key_store/fake";
 import { formatLocalIso, parseIsoTime, StorageService } from "./storage_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 
 // A zone away from UTC, so that local and UTC times cannot be mixed up unnoticed.
 process.env.TZ = "Asia/Shanghai";
@@ -18,15 +18,7 @@ const plainCodec = new ValueCodec(new RecordKinds());
 const frame = (key: string, value: unknown) => encodeFrame(plainCodec, encodeKey(key), { value });
 const concat = (...parts: Uint8Array[]) => new Uint8Array(parts.flatMap((p) => [...p]));
 
-let logged: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  logged = [];
-  previousSink = setLogSink((line) => logged.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
-});
+const logged = logLinesOfEachTest();
 
 async function started(files = new MemoryFiles(), keys = new FakeKeyStore()) {
   const store = new BoxStore(files);

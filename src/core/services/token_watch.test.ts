@@ -4,11 +4,11 @@ import { BackendError } from "../backend/backend_error";
 import { fakeFetch, makeToken } from "../backend/fake_fetch";
 import type { RecordEventHandler } from "../backend/realtime_channel";
 import type { RecordModel } from "../backend/record";
-import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
 import { UserModel } from "../models/user_model";
 import { BackendService, type SessionStorage } from "./backend_service";
 import { ConfigService } from "./config_service";
+import { logLinesOfEachTest } from "./testing/log_lines";
 import {
   generateDeviceToken,
   type SessionEnding,
@@ -97,16 +97,12 @@ function setUp() {
   return { users, session, watch };
 }
 
-let previousSink: ReturnType<typeof setLogSink>;
-let lines: string[] = [];
+const lines = logLinesOfEachTest();
 beforeEach(() => {
   vi.useFakeTimers();
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   vi.useRealTimers();
-  setLogSink(previousSink);
 });
 
 describe("realtime events", () => {

@@ -1,23 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../framework/log";
+import { beforeEach, describe, expect, it } from "vitest";
 import { FakeInstaller } from "../platform/installer/fake";
+import { logLinesOfEachTest } from "./testing/log_lines";
 import { UpdateDownload } from "./update_download";
 
 const URL = "http://127.0.0.1:8090/api/files/pbc_files/r1/app.apk";
 
 let installer: FakeInstaller;
 let download: UpdateDownload;
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
+const lines = logLinesOfEachTest();
 
 beforeEach(() => {
   installer = new FakeInstaller();
   download = new UpdateDownload(() => installer);
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
 });
 
 describe("UpdateDownload.downloadAndInstall", () => {
