@@ -53,6 +53,9 @@ export async function startBrokerAndSimulators(
       productKey: d.productKey,
       name: d.remarkName ?? undefined,
     })),
+  }).catch(async (error: unknown) => {
+    await broker.stop();
+    throw error;
   });
   return {
     simulators,

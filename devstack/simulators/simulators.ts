@@ -70,10 +70,16 @@ export async function startSimulators(options: SimulatorOptions): Promise<Simula
     reconnectPeriod: 300,
     connectTimeout: 5000,
   });
-  await new Promise<void>((resolve, reject) => {
-    client.once("connect", () => resolve());
-    client.once("error", reject);
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      client.once("connect", () => resolve());
+      client.once("error", reject);
+    });
+  } catch (error) {
+    // A client left behind would go on reconnecting for the life of the process.
+    await client.endAsync(true);
+    throw error;
+  }
   client.on("error", () => {
     // reconnection is automatic; a refused reconnect is tried again
   });
