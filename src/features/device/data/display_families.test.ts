@@ -1,20 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { DeviceModel } from "../../../core/models/device_model";
+import type { DeviceModel } from "../../../core/models/device_model";
+import { listedDevice } from "../../../core/services/testing/listed_device";
 import type { Language } from "../../../core/utils/device_texts";
 import { Device720Data } from "./device_720_data";
 import { Device740Data } from "./device_740_data";
 import { Device750Data } from "./device_750_data";
 import { type DisplayReading, headerName, pageTitle, snapshotName } from "./display_families";
-
-function device(productId: string, remarkName: string | null): DeviceModel {
-  return new DeviceModel({
-    productId,
-    productModel: productId.slice(0, 3),
-    productCode: "",
-    productKey: "7395",
-    remarkName,
-  });
-}
 
 const lab3 = Device720Data.fromJson({ customername: "Lab 3" })!;
 const lab7 = Device740Data.fromJson({ customer_name: "Lab 7" })!;
@@ -23,34 +14,34 @@ describe("device names", () => {
   it.each<[string, DeviceModel | null, DisplayReading, Language, [string, string, string]]>([
     ["no device", null, Device720Data.empty(), "zh", ["TVK720设备", "-", "TVK720设备"]],
     ["no device, 750", null, Device750Data.empty(), "en", ["TVK750 Device", "-", "TVK750 Device"]],
-    ["a remark name", device("720A0001", "Oven"), lab3, "en", ["Oven", "Lab 3", "Oven"]],
-    ["an empty remark name", device("720A0001", ""), lab3, "en", ["Lab 3", "Lab 3", ""]],
-    ["no remark name", device("720A0001", null), lab3, "en", ["Lab 3", "Lab 3", "Lab 3"]],
+    ["a remark name", listedDevice("720A0001", "Oven"), lab3, "en", ["Oven", "Lab 3", "Oven"]],
+    ["an empty remark name", listedDevice("720A0001", ""), lab3, "en", ["Lab 3", "Lab 3", ""]],
+    ["no remark name", listedDevice("720A0001", null), lab3, "en", ["Lab 3", "Lab 3", "Lab 3"]],
     [
       "neither name",
-      device("720A0001", null),
+      listedDevice("720A0001", null),
       Device720Data.empty(),
       "en",
       ["TVK720 Device", "720", "TVK720 Device"],
     ],
     [
       "a 725 without names",
-      device("725B0001", null),
+      listedDevice("725B0001", null),
       Device720Data.empty(),
       "en",
       ["TVK725 Device", "725", "TVK720 Device"],
     ],
-    ["a 740 customer name", device("740C0003", null), lab7, "zh", ["Lab 7", "Lab 7", "Lab 7"]],
+    ["a 740 customer name", listedDevice("740C0003", null), lab7, "zh", ["Lab 7", "Lab 7", "Lab 7"]],
     [
       "a 750 remark name",
-      device("750D0004", "Humid"),
+      listedDevice("750D0004", "Humid"),
       Device750Data.empty(),
       "en",
       ["Humid", "Humid", "Humid"],
     ],
     [
       "a 750 empty remark name",
-      device("750D0004", ""),
+      listedDevice("750D0004", ""),
       Device750Data.empty(),
       "zh",
       ["TVK750设备", "750", ""],

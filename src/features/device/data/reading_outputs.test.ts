@@ -1,7 +1,8 @@
 // Readings of every family through the share text, the snapshot map and its display lines.
 import { parse } from "lossless-json";
 import { describe, expect, it } from "vitest";
-import { DeviceModel } from "../../../core/models/device_model";
+import type { DeviceModel } from "../../../core/models/device_model";
+import { listedDevice } from "../../../core/services/testing/listed_device";
 import { DeviceShareHelper, type ShareableReading } from "../../../core/utils/device_share_helper";
 import { deviceTexts, type Language } from "../../../core/utils/device_texts";
 import { SnapshotDataHelper } from "../../../core/utils/snapshot_data_helper";
@@ -12,16 +13,6 @@ import { Device750Data } from "./device_750_data";
 import { PAYLOAD_410, PAYLOAD_720, PAYLOAD_730, PAYLOAD_740, PAYLOAD_750_JSON } from "./reading_fixtures";
 
 const SHARE_TIME = new Date(2024, 4, 6, 14, 3, 27, 208);
-
-function device(productId: string, remarkName: string | null = null): DeviceModel {
-  return new DeviceModel({
-    productId,
-    productModel: productId.slice(0, 3),
-    productCode: "",
-    productKey: "7395",
-    remarkName,
-  });
-}
 
 function share(model: DeviceModel, reading: ShareableReading, language: Language): string {
   return DeviceShareHelper.formatData(model, reading, deviceTexts(language), SHARE_TIME);
@@ -45,7 +36,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "410",
       "en",
-      device("4100001"),
+      listedDevice("4100001"),
       r410,
       head("en", "Unknown Device", "410", "4100001") +
         "[Running Parameters]\nSet Count: 100\nRun Count: 5\nStatus: Running\nPump: Off\n" +
@@ -54,7 +45,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "410",
       "zh",
-      device("4100001", "刷洗机"),
+      listedDevice("4100001", "刷洗机"),
       r410,
       head("zh", "刷洗机", "410", "4100001") +
         "【运行参数】\n设定次数: 100\n运行次数: 5\n状态: 运行中\n水泵: 关闭\n洗刷速度: 60 次/分钟\n水速: 3.5 毫升/分钟\n",
@@ -62,7 +53,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "720",
       "en",
-      device("720A0001", ""),
+      listedDevice("720A0001", ""),
       r720,
       head("en", "Lab 3", "720", "720A0001") +
         "【Irradiance】\nLamp Power: 1800 W\n340nm: 0.51W/m² (0.51)\n\n" +
@@ -75,7 +66,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "720",
       "zh",
-      device("720A0001", "老化箱"),
+      listedDevice("720A0001", "老化箱"),
       r720,
       head("zh", "老化箱", "720", "720A0001") +
         "【辐照度】\n灯管功率: 1800 W\n340nm: 0.51W/m² (0.51)\n\n" +
@@ -87,7 +78,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "730 without a customer name",
       "en",
-      device("730B0002"),
+      listedDevice("730B0002"),
       Device730Data.fromJson({ ...PAYLOAD_730, customername: "", sun_type: "3", front_spray: "0" })!,
       head("en", "Unknown Device", "730", "730B0002") +
         "【Irradiance】\nLamp Power: 1800 W\n300-800nm: 550.0W/m² (0.51)\n\n" +
@@ -101,7 +92,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "740",
       "en",
-      device("740C0003"),
+      listedDevice("740C0003"),
       r740,
       head("en", "Lab 7", "740", "740C0003") +
         "【Irradiance】\n灯管功率1: 1800 W\n灯管功率2: 1750 W\n灯管功率3: 1820 W\n辐照度设置值: 0.51 W/m²\n" +
@@ -115,7 +106,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "750",
       "en",
-      device("750D0004"),
+      listedDevice("750D0004"),
       r750,
       head("en", "Unknown Device", "750", "750D0004") +
         "【Temp & Humidity】\nChamber Temp: 25.5°C (25.0)\nChamber Humidity: 60% (60)\n\n" +
@@ -126,7 +117,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "750",
       "zh",
-      device("750D0004"),
+      listedDevice("750D0004"),
       r750,
       head("zh", "未知设备", "750", "750D0004") +
         "【温湿度】\n内箱温度: 25.5°C (25.0)\n内箱湿度: 60% (60)\n\n" +
@@ -136,7 +127,7 @@ describe("DeviceShareHelper.formatData", () => {
     [
       "750 empty",
       "en",
-      device("750D0004"),
+      listedDevice("750D0004"),
       Device750Data.empty(),
       head("en", "Unknown Device", "750", "750D0004") +
         "【Temp & Humidity】\nChamber Temp: - °C\nChamber Humidity: - %\n\n" +
@@ -150,7 +141,7 @@ describe("DeviceShareHelper.formatData", () => {
 
   it("pads the share time", () => {
     const text = DeviceShareHelper.formatData(
-      device("4100001"),
+      listedDevice("4100001"),
       r410,
       deviceTexts("en"),
       new Date(2025, 0, 2, 3, 4, 5, 6),
@@ -213,19 +204,24 @@ describe("SnapshotDataHelper converters", () => {
 });
 
 describe("snapshot display of readings", () => {
+  /** The lines the 720 and 740 fixtures show alike, up to the first lamp. */
+  const CHAMBER_HEAD_LINES = [
+    "Blackplate Temp: 63.2°C (65.0°C)",
+    "BST Temp: 61.8°C",
+    "Chamber Temp: 38.4°C (38.0°C)",
+    "Chamber Humidity: 50.3% (50.0%)",
+    "Front Spray: 1",
+    "Back Spray: 0",
+    "Lamp Power: 1800 W",
+  ];
+
   it.each<[string, Record<string, unknown>, Language, string]>([
     [
       "720",
       SnapshotDataHelper._convert720(r720),
       "en",
       [
-        "Blackplate Temp: 63.2°C (65.0°C)",
-        "BST Temp: 61.8°C",
-        "Chamber Temp: 38.4°C (38.0°C)",
-        "Chamber Humidity: 50.3% (50.0%)",
-        "Front Spray: 1",
-        "Back Spray: 0",
-        "Lamp Power: 1800 W",
+        ...CHAMBER_HEAD_LINES,
         "340nm Irradiance: 0.51 W/m²",
         "420nm Irradiance: 1.10 W/m²",
         "3040nm Irradiance: 60.2 W/m²",
@@ -248,13 +244,7 @@ describe("snapshot display of readings", () => {
       SnapshotDataHelper._convert740(r740),
       "en",
       [
-        "Blackplate Temp: 63.2°C (65.0°C)",
-        "BST Temp: 61.8°C",
-        "Chamber Temp: 38.4°C (38.0°C)",
-        "Chamber Humidity: 50.3% (50.0%)",
-        "Front Spray: 1",
-        "Back Spray: 0",
-        "Lamp Power: 1800 W",
+        ...CHAMBER_HEAD_LINES,
         "Lamp Power 2: 1750 W",
         "Lamp Power 3: 1820 W",
         "Irradiance 1: 0.51 W/m²",

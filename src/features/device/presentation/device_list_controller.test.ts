@@ -2,20 +2,15 @@ import { observable, runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../../core/framework/log";
 import { registry } from "../../../core/framework/registry";
-import { DeviceModel } from "../../../core/models/device_model";
 import type { DeviceEntry } from "../../../core/services/device_list_operations";
-import { LocaleService } from "../../../core/services/locale_service";
 import type { DeviceEventListener } from "../../../core/services/mqtt_service";
+import { listedDevice } from "../../../core/services/testing/listed_device";
+import { registerChineseLocale } from "../../../core/services/testing/session_setup";
 import { DeviceListController, type DeviceListDeps, deviceRoute, moveItem } from "./device_list_controller";
 
 beforeEach(async () => {
   registry.reset();
-  const locale = new LocaleService({
-    settings: () => ({ getSetting: () => null }),
-    systemLanguage: () => "zh",
-  });
-  await locale.init();
-  registry.put(LocaleService, locale);
+  await registerChineseLocale();
   setLogSink(null);
 });
 
@@ -74,15 +69,6 @@ function setUp(entries: DeviceEntry[], options: { failDelete?: string[]; addAnsw
   const ids = () => controller.devices.map((d) => d.productId);
   const connect = (value: boolean) => runInAction(() => connected.set(value));
   return { controller, calls, dialogs, routes, subscribed, listeners, ids, connect };
-}
-
-function model(productId: string): DeviceModel {
-  return new DeviceModel({
-    productId,
-    productModel: productId.slice(0, 3),
-    productCode: productId,
-    productKey: "k",
-  });
 }
 
 describe("loading", () => {
@@ -200,7 +186,7 @@ describe("opening a device", () => {
     ["9990001", null],
     ["72", null],
   ])("%s opens %s", (id, route) => {
-    expect(deviceRoute(model(id))).toBe(route);
+    expect(deviceRoute(listedDevice(id))).toBe(route);
   });
 
   it("shows the unsupported-type message for an unknown type, and only toggles in selection mode", () => {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
-import { DeviceModel } from "../../../../core/models/device_model";
+import { listedDevice } from "../../../../core/services/testing/listed_device";
 import { AppLocalizationsProvider } from "../../../../core/utils/localization_extension";
 import { type AppLocale, enUS, zhCN } from "../../../../l10n/app_locale";
 import { Device720Data } from "../../data/device_720_data";
@@ -21,16 +21,6 @@ import { DisplayDevicePage, type DisplayDeviceState } from "./display_device_pag
 vi.mock("antd-mobile", () => ({
   NavBar: ({ children }: { children: ReactNode }) => <header data-testid="nav-title">{children}</header>,
 }));
-
-function device(productId: string, remarkName: string | null = null): DeviceModel {
-  return new DeviceModel({
-    productId,
-    productModel: productId.slice(0, 3),
-    productCode: "",
-    productKey: "7395",
-    remarkName,
-  });
-}
 
 function render(family: DisplayFamily<DisplayReading>, state: DisplayDeviceState, locale: AppLocale = enUS) {
   const html = renderToStaticMarkup(
@@ -59,7 +49,7 @@ describe("DisplayDevicePage", () => {
 
   it("shows a live reading with its names and online state", () => {
     const state = {
-      device: device("720A0001", ""),
+      device: listedDevice("720A0001", ""),
       deviceData: Device720Data.fromJson(PAYLOAD_720),
       isOnline: true,
     };
@@ -76,7 +66,7 @@ describe("DisplayDevicePage", () => {
     ["750 without event", FAMILY_750, Device750Data.empty(), false],
   ])("raises the event banner for a %s: %j", (_case, family, reading, banner) => {
     const page = render(family, {
-      device: device(`${family.family}X0001`),
+      device: listedDevice(`${family.family}X0001`),
       deviceData: reading,
       isOnline: true,
     });
@@ -86,7 +76,7 @@ describe("DisplayDevicePage", () => {
 
   it("draws the three 750 groups and its remark name", () => {
     const page = render(FAMILY_750, {
-      device: device("750D0004", "Humid"),
+      device: listedDevice("750D0004", "Humid"),
       deviceData: null,
       isOnline: false,
     });

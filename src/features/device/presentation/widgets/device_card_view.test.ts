@@ -1,28 +1,15 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../../../../core/framework/registry";
-import { DeviceModel } from "../../../../core/models/device_model";
-import { LocaleService } from "../../../../core/services/locale_service";
+import { listedDevice } from "../../../../core/services/testing/listed_device";
+import { registerChineseLocale } from "../../../../core/services/testing/session_setup";
 import { displayName, manualProductId, readingText, stateLabel } from "./device_card_view";
 
 beforeEach(async () => {
   registry.reset();
-  const locale = new LocaleService({
-    settings: () => ({ getSetting: () => null }),
-    systemLanguage: () => "zh",
-  });
-  await locale.init();
-  registry.put(LocaleService, locale);
+  await registerChineseLocale();
 });
 
-function device(remarkName: string | null): DeviceModel {
-  return new DeviceModel({
-    productId: "720A001",
-    productModel: "720",
-    productCode: "720A001",
-    productKey: "k",
-    remarkName,
-  });
-}
+const device = (remarkName: string | null) => listedDevice("720A001", remarkName);
 
 describe("device card", () => {
   it.each<[string | null, string | null, string]>([
