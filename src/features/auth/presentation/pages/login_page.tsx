@@ -3,16 +3,16 @@
 
 import { LockOutline, MessageOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties, ReactNode } from "react";
+import type { ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
-import { RotateCaptcha } from "../../../../core/widgets/rotate_captcha";
 import { LoginController } from "../controllers/login_controller";
 import {
   AuthCardPage,
   BRAND,
-  CAPTCHA_IMAGE,
+  FormCaptcha,
   IdentifierField,
+  LinkButton,
   PasswordField,
   PrivacyLink,
   plainButton,
@@ -22,9 +22,7 @@ import {
 
 export const LoginPage = observer(function LoginPage() {
   const c = useFind(LoginController);
-  const captcha = (
-    <RotateCaptcha ref={c.captchaKey} imagePath={CAPTCHA_IMAGE} onSuccess={() => c.onCaptchaSuccess()} />
-  );
+  const captcha = <FormCaptcha form={c} />;
   return (
     <AuthCardPage
       paddingTop={48}
@@ -69,22 +67,12 @@ export const LoginPage = observer(function LoginPage() {
         {AppStrings.login}
       </SubmitButton>
       <div style={{ display: "flex", justifyContent: "space-between" }}>
-        <button
-          type="button"
-          data-testid="login-forgot"
-          style={linkButton}
-          onClick={() => c.goToForgotPassword()}
-        >
+        <LinkButton testId="login-forgot" onTap={() => c.goToForgotPassword()}>
           {AppStrings.forgotPasswordQuestion}
-        </button>
-        <button
-          type="button"
-          data-testid="login-register"
-          style={linkButton}
-          onClick={() => c.goToRegister()}
-        >
+        </LinkButton>
+        <LinkButton testId="login-register" onTap={() => c.goToRegister()}>
           {AppStrings.noAccountRegister}
-        </button>
+        </LinkButton>
       </div>
       <div style={{ textAlign: "center", fontSize: 12, color: "#757575" }}>
         {AppStrings.loginAgreePrivacyPolicyPrefix} <PrivacyLink testId="login-privacy" />
@@ -124,5 +112,3 @@ const ModeTabs = observer(function ModeTabs({ c }: { c: LoginController }) {
     </div>
   );
 });
-
-const linkButton: CSSProperties = { ...plainButton, color: BRAND, fontSize: 14 };

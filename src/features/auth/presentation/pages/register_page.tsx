@@ -6,14 +6,13 @@ import { ShopbagOutline, UserAddOutline, UserOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
-import { RotateCaptcha } from "../../../../core/widgets/rotate_captcha";
 import { RegisterController } from "../controllers/register_controller";
 import {
   AuthCardPage,
-  BRAND,
-  CAPTCHA_IMAGE,
   Field,
+  FormCaptcha,
   IdentifierField,
+  LinkButton,
   PasswordField,
   PrivacyLink,
   plainButton,
@@ -77,7 +76,7 @@ export const RegisterPage = observer(function RegisterPage() {
         hidden={c.obscureConfirmPassword}
         onToggleHidden={() => c.toggleConfirmPasswordVisibility()}
       />
-      <RotateCaptcha ref={c.captchaKey} imagePath={CAPTCHA_IMAGE} onSuccess={() => c.onCaptchaSuccess()} />
+      <FormCaptcha form={c} />
       {!c.isEmail && (
         <SmsCodeRow
           form={c}
@@ -95,14 +94,9 @@ export const RegisterPage = observer(function RegisterPage() {
       >
         {AppStrings.register}
       </SubmitButton>
-      <button
-        type="button"
-        data-testid="register-go-login"
-        style={{ ...plainButton, color: BRAND, fontSize: 14 }}
-        onClick={() => c.goToLogin()}
-      >
+      <LinkButton testId="register-go-login" onTap={() => c.goToLogin()}>
         {AppStrings.alreadyHaveAccountLogin}
-      </button>
+      </LinkButton>
     </AuthCardPage>
   );
 });

@@ -1,6 +1,7 @@
 // The view pieces the sign-in, registration and recovery screens share: the blue page with its white card,
-// labelled fields, the password field with its show/hide button, the identifier with its type switch, the code
-// row with its countdown button, the busy submit button and the privacy policy link.
+// labelled fields, the password field with its show/hide button, the identifier with its type switch, the
+// captcha, the code row with its countdown button, the busy submit button, text links and the privacy policy
+// link.
 
 import { Button, Input, SpinLoading } from "antd-mobile";
 import {
@@ -12,14 +13,15 @@ import {
   PhonebookOutline,
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
-import type { CSSProperties, ReactNode } from "react";
+import type { CSSProperties, ReactNode, RefObject } from "react";
 import { AppConfig } from "../../../../core/constants/app_config";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import type { TextField } from "../../../../core/framework/text_field";
+import { RotateCaptcha, type RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
 import { showPrivacyPolicy } from "../privacy_policy";
 
 export const BRAND = "#034EA2";
-export const CAPTCHA_IMAGE = "assets/images/captcha_bg.png";
+const CAPTCHA_IMAGE = "assets/images/captcha_bg.png";
 
 export const plainButton: CSSProperties = {
   background: "none",
@@ -57,8 +59,10 @@ export interface FieldProps {
   icon: ReactNode;
   label: string;
   field: TextField;
-  error: string;
-  onTyped: () => void;
+  /** The text under the field; none on a screen that reports every problem as a message. */
+  error?: string;
+  /** Run on typing while an error shows. */
+  onTyped?: () => void;
   type?: string;
   inputMode?: "numeric" | "email" | "tel";
   maxLength?: number;
@@ -67,6 +71,7 @@ export interface FieldProps {
 
 /** A labelled input with a leading icon and its error text under it. */
 export const Field = observer(function Field(props: FieldProps) {
+  const error = props.error ?? "";
   return (
     <div>
       <div style={{ fontSize: 12, color: "#757575", marginBottom: 4 }}>{props.label}</div>
@@ -75,7 +80,7 @@ export const Field = observer(function Field(props: FieldProps) {
           display: "flex",
           alignItems: "center",
           gap: 8,
-          border: `1px solid ${props.error ? "#f44336" : "#BDBDBD"}`,
+          border: `1px solid ${error !== "" ? "#f44336" : "#BDBDBD"}`,
           borderRadius: 8,
           padding: "6px 10px",
         }}
@@ -90,14 +95,14 @@ export const Field = observer(function Field(props: FieldProps) {
           value={props.field.text}
           onChange={(text) => {
             props.field.setText(text);
-            if (props.error !== "") props.onTyped();
+            if (error !== "") props.onTyped?.();
           }}
         />
         {props.trailing}
       </div>
-      {props.error !== "" && (
+      {error !== "" && (
         <div data-testid={`${props.testId}-error`} style={{ color: "#f44336", fontSize: 12, marginTop: 4 }}>
-          {props.error}
+          {error}
         </div>
       )}
     </div>
@@ -117,8 +122,8 @@ export interface PasswordFieldProps {
   testId: string;
   label: string;
   field: TextField;
-  error: string;
-  onTyped: () => void;
+  error?: string;
+  onTyped?: () => void;
   hidden: boolean;
   onToggleHidden: () => void;
 }
@@ -192,6 +197,23 @@ export const IdentifierField = observer(function IdentifierField({
     />
   );
 });
+
+/** What the captcha reads from a screen: its pass action and, where the screen resets the control, its key. */
+export interface CaptchaForm {
+  readonly captchaKey?: RefObject<RotateCaptchaHandle | null>;
+  onCaptchaSuccess(): void;
+}
+
+/** The rotate captcha with the app's picture; a pass runs the screen's action. */
+export function FormCaptcha({ form }: { form: CaptchaForm }) {
+  return (
+    <RotateCaptcha
+      ref={form.captchaKey}
+      imagePath={CAPTCHA_IMAGE}
+      onSuccess={() => form.onCaptchaSuccess()}
+    />
+  );
+}
 
 export interface CodeRowProps {
   /** The code input, beside the button. */
@@ -287,6 +309,20 @@ export function SubmitButton(props: SubmitButtonProps) {
     >
       {props.loading ? <SpinLoading color="white" style={{ "--size": "20px" }} /> : props.children}
     </Button>
+  );
+}
+
+/** A brand-blue text button. */
+export function LinkButton(props: { testId: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      data-testid={props.testId}
+      style={{ ...plainButton, color: BRAND, fontSize: 14 }}
+      onClick={props.onTap}
+    >
+      {props.children}
+    </button>
   );
 }
 

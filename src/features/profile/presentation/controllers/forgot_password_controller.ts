@@ -3,7 +3,7 @@
 // Every text is trimmed before it is checked or sent, and every problem shows as a message.
 
 import { action, makeObservable, observable } from "mobx";
-import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
+import { AppStrings } from "../../../../core/constants/app_strings";
 import { Controller } from "../../../../core/framework/controller";
 import { createLogger } from "../../../../core/framework/log";
 import type { OperationResult } from "../../../../core/services/operation_result";
@@ -200,7 +200,7 @@ export class ForgotPasswordController extends Controller {
 
   /** "Verification code sent to " and the phone field's text. */
   get codeSentToPhone(): string {
-    return zhEn("验证码已发送至 ", "Verification code sent to ") + this.phoneController.text;
+    return AppStrings.codeSentToPhone(this.phoneController.text);
   }
 
   private setField<K extends "isLoading" | "isCodeSent">(key: K, value: this[K]): void {

@@ -8,12 +8,12 @@ import type { ReactNode } from "react";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
-import { RotateCaptcha } from "../../../../core/widgets/rotate_captcha";
 import {
   BRAND,
-  CAPTCHA_IMAGE,
   CodeRow,
   Field,
+  FormCaptcha,
+  LinkButton,
   PasswordField,
   plainButton,
   SubmitButton,
@@ -85,27 +85,40 @@ function buildModeCard(
   );
 }
 
-const EmailModeContent = observer(function EmailModeContent({ c }: { c: ForgotPasswordController }) {
+/** The address or number field, the captcha and the button that sends the reset mail or the code. */
+const SendForm = observer(function SendForm(props: {
+  c: ForgotPasswordController;
+  buttonTestId: string;
+  buttonLabel: string;
+  children: ReactNode;
+}) {
+  const c = props.c;
   return (
     <>
+      {props.children}
+      <FormCaptcha form={c} />
+      <SubmitButton
+        testId={props.buttonTestId}
+        loading={c.isLoading}
+        onTap={() => void c.sendVerificationCode()}
+      >
+        {props.buttonLabel}
+      </SubmitButton>
+    </>
+  );
+});
+
+const EmailModeContent = observer(function EmailModeContent({ c }: { c: ForgotPasswordController }) {
+  return (
+    <SendForm c={c} buttonTestId="forgot-send-email" buttonLabel={AppStrings.sendResetEmail}>
       <Field
         testId="forgot-email"
         icon={<MailOutline />}
         label={AppStrings.emailAddress}
         field={c.emailController}
-        error=""
-        onTyped={() => {}}
         inputMode="email"
       />
-      <RotateCaptcha imagePath={CAPTCHA_IMAGE} onSuccess={() => c.onCaptchaSuccess()} />
-      <SubmitButton
-        testId="forgot-send-email"
-        loading={c.isLoading}
-        onTap={() => void c.sendVerificationCode()}
-      >
-        {AppStrings.sendResetEmail}
-      </SubmitButton>
-    </>
+    </SendForm>
   );
 });
 
@@ -163,23 +176,15 @@ const PhoneInputSection = observer(function PhoneInputSection({ c }: { c: Forgot
   return (
     <>
       <div style={{ fontSize: 14 }}>{AppStrings.inputPhoneNumberHint}</div>
-      <Field
-        testId="forgot-phone"
-        icon={<PhonebookOutline />}
-        label={AppStrings.phone}
-        field={c.phoneController}
-        error=""
-        onTyped={() => {}}
-        inputMode="tel"
-      />
-      <RotateCaptcha imagePath={CAPTCHA_IMAGE} onSuccess={() => c.onCaptchaSuccess()} />
-      <SubmitButton
-        testId="forgot-send-code"
-        loading={c.isLoading}
-        onTap={() => void c.sendVerificationCode()}
-      >
-        {AppStrings.sendVerificationCodeButton}
-      </SubmitButton>
+      <SendForm c={c} buttonTestId="forgot-send-code" buttonLabel={AppStrings.sendVerificationCodeButton}>
+        <Field
+          testId="forgot-phone"
+          icon={<PhonebookOutline />}
+          label={AppStrings.phone}
+          field={c.phoneController}
+          inputMode="tel"
+        />
+      </SendForm>
     </>
   );
 });
@@ -208,8 +213,6 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
           icon={<CheckShieldOutline />}
           label={AppStrings.verificationCode}
           field={c.codeController}
-          error=""
-          onTyped={() => {}}
           inputMode="numeric"
           maxLength={6}
         />
@@ -218,8 +221,6 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
         testId="forgot-new-password"
         label={AppStrings.newPassword}
         field={c.newPasswordController}
-        error=""
-        onTyped={() => {}}
         hidden={c.obscureNewPassword}
         onToggleHidden={() => c.toggleNewPasswordVisibility()}
       />
@@ -227,20 +228,13 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
         testId="forgot-confirm-password"
         label={AppStrings.confirmNewPassword}
         field={c.confirmPasswordController}
-        error=""
-        onTyped={() => {}}
         hidden={c.obscureConfirmPassword}
         onToggleHidden={() => c.toggleConfirmPasswordVisibility()}
       />
       <div style={{ display: "flex", justifyContent: "space-between", alignItems: "center" }}>
-        <button
-          type="button"
-          data-testid="forgot-back-step"
-          style={{ ...plainButton, color: BRAND }}
-          onClick={() => c.backToPhoneStep()}
-        >
+        <LinkButton testId="forgot-back-step" onTap={() => c.backToPhoneStep()}>
           {AppStrings.backToPrevStep}
-        </button>
+        </LinkButton>
         <SubmitButton
           testId="forgot-reset"
           loading={c.isLoading}
