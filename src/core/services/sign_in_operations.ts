@@ -300,14 +300,8 @@ export class SignInOperations {
         token: store.token,
         fallback: { phone: args.phone, username: args.username, companyName: args.companyName },
       });
-      host.setCurrentUser(user);
-      if (user.isBlocked) {
-        store.clear();
-        host.setCurrentUser(null);
-        host.setLoggedIn(false);
-        return this.text("accountBlocked");
-      }
-      return (await this.storeSession(user, record)) ? "" : this.text("authFailedPleaseRetry");
+      const result = await this.complete(user, record);
+      return result.success ? "" : result.error;
     } catch (error) {
       log(">>> register error: ", error);
       return shownText(error) ?? textForm(error);
