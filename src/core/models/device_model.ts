@@ -1,7 +1,6 @@
 // One instrument of the user's device list, with its live online state and its MQTT topics
 // (record type id 1).
 import { type RecordAdapter, type RecordFields, type RecordWriter, StoredRecord } from "../box_store/records";
-import { type FieldTable, readFields, writeFields } from "./record_field_table";
 
 export interface DeviceModelFields {
   productId: string;
@@ -62,25 +61,29 @@ export class DeviceModel extends StoredRecord {
   }
 }
 
-const DEVICE_FIELDS: FieldTable<DeviceModelFields> = [
-  [0, "productId", "text"],
-  [1, "productModel", "text"],
-  [2, "productCode", "text"],
-  [3, "isOnline", "bool"],
-  [4, "lastOnlineTime", "optionalDate"],
-  [5, "productKey", "text"],
-  [6, "remarkName", "optionalText"],
-];
-
 export class DeviceModelAdapter implements RecordAdapter<DeviceModel> {
   readonly typeId = 1;
   readonly recordType = DeviceModel;
 
   read(fields: RecordFields): DeviceModel {
-    return new DeviceModel(readFields(DEVICE_FIELDS, fields));
+    return new DeviceModel({
+      productId: fields.text(0),
+      productModel: fields.text(1),
+      productCode: fields.text(2),
+      isOnline: fields.bool(3),
+      lastOnlineTime: fields.optionalDate(4),
+      productKey: fields.text(5),
+      remarkName: fields.optionalText(6),
+    });
   }
 
   write(device: DeviceModel, out: RecordWriter): void {
-    writeFields(DEVICE_FIELDS, device, out);
+    out.text(0, device.productId);
+    out.text(1, device.productModel);
+    out.text(2, device.productCode);
+    out.bool(3, device.isOnline);
+    out.date(4, device.lastOnlineTime);
+    out.text(5, device.productKey);
+    out.text(6, device.remarkName);
   }
 }

@@ -1,6 +1,5 @@
 // The signed-in user as the app keeps it, and its stored form (record type id 0).
 import { type RecordAdapter, type RecordFields, type RecordWriter, StoredRecord } from "../box_store/records";
-import { type FieldTable, readFields, writeFields } from "./record_field_table";
 
 export interface UserModelFields {
   id: string;
@@ -75,29 +74,35 @@ export class UserModel extends StoredRecord {
   }
 }
 
-/** Field 8 is not used. */
-const USER_FIELDS: FieldTable<UserModelFields> = [
-  [0, "id", "text"],
-  [1, "phone", "text"],
-  [2, "username", "text"],
-  [3, "companyName", "text"],
-  [4, "token", "text"],
-  [5, "avatar", "optionalText"],
-  [6, "userDatasJson", "optionalText"],
-  [7, "password", "optionalText"],
-  [9, "email", "optionalText"],
-  [10, "permission", "text"],
-];
-
 export class UserModelAdapter implements RecordAdapter<UserModel> {
   readonly typeId = 0;
   readonly recordType = UserModel;
 
   read(fields: RecordFields): UserModel {
-    return new UserModel(readFields(USER_FIELDS, fields));
+    return new UserModel({
+      id: fields.text(0),
+      phone: fields.text(1),
+      username: fields.text(2),
+      companyName: fields.text(3),
+      token: fields.text(4),
+      avatar: fields.optionalText(5),
+      userDatasJson: fields.optionalText(6),
+      password: fields.optionalText(7),
+      email: fields.optionalText(9),
+      permission: fields.text(10),
+    });
   }
 
   write(user: UserModel, out: RecordWriter): void {
-    writeFields(USER_FIELDS, user, out);
+    out.text(0, user.id);
+    out.text(1, user.phone);
+    out.text(2, user.username);
+    out.text(3, user.companyName);
+    out.text(4, user.token);
+    out.text(5, user.avatar);
+    out.text(6, user.userDatasJson);
+    out.text(7, user.password);
+    out.text(9, user.email);
+    out.text(10, user.permission);
   }
 }
