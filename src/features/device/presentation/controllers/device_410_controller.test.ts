@@ -10,6 +10,7 @@ import {
   MqttService,
 } from "../../../../core/services/mqtt_service";
 import type { Field410 } from "../../data/device_410_commands";
+import { FIELD_410_CASES } from "../../data/device_410_field_cases";
 import {
   Device410Binding,
   Device410Controller,
@@ -139,23 +140,7 @@ describe("Device410Controller readings", () => {
 });
 
 describe("Device410Controller commands", () => {
-  it.each([
-    ["speed", "15", '{"speed_sub":"15"}'],
-    ["speed", "060", '{"speed_sub":"60"}'],
-    ["speed", "9", null],
-    ["speed", "100", null],
-    ["speed", "", null],
-    ["waterSpeed", "2", '{"waterspeed_sub":"2.0"}'],
-    ["waterSpeed", "4.96", '{"waterspeed_sub":"5.0"}'],
-    ["waterSpeed", "5.1", null],
-    ["waterSpeed", "1.9", null],
-    ["waterSpeed", "abc", null],
-    ["setCount", "-5", '{"set_count_sub":"-5"}'],
-    ["setCount", "", null],
-    ["setCount", "12abc", null],
-    ["runCount", "0", '{"run_count_sub":"0"}'],
-    ["runCount", "1.5", null],
-  ] as const)("leaving %s with %j sends %s", (field, text, sent) => {
+  it.each(FIELD_410_CASES)("leaving %s with %j sends %s", (field, text, sent) => {
     const { published, leave } = setUp();
     leave(field, text);
     expect(published).toEqual(sent === null ? [] : [`410/${ID}_pub ${sent}`]);

@@ -1,0 +1,35 @@
+// What leaving each scrub tester field with a given text sends ({"speed_sub":"15"}), or null for
+// nothing; shared by the command and the page controller tests.
+import type { Field410 } from "./device_410_commands";
+
+export const FIELD_410_CASES: readonly (readonly [Field410, string, string | null])[] = [
+  ["speed", "15", '{"speed_sub":"15"}'],
+  ["speed", "060", '{"speed_sub":"60"}'],
+  ["speed", "10", '{"speed_sub":"10"}'],
+  ["speed", "99", '{"speed_sub":"99"}'],
+  ["speed", "9", null],
+  ["speed", "100", null],
+  ["speed", "", null],
+  ["speed", "15.5", null],
+  ["speed", "abc", null],
+  ["waterSpeed", "2", '{"waterspeed_sub":"2.0"}'],
+  ["waterSpeed", "3.5", '{"waterspeed_sub":"3.5"}'],
+  ["waterSpeed", "4.96", '{"waterspeed_sub":"5.0"}'],
+  ["waterSpeed", "5.04", null],
+  ["waterSpeed", "5.1", null],
+  ["waterSpeed", "1.9", null],
+  ["waterSpeed", "", null],
+  ["waterSpeed", "abc", null],
+  ["waterSpeed", "1e400", null],
+  ["setCount", "1000", '{"set_count_sub":"1000"}'],
+  ["setCount", "-5", '{"set_count_sub":"-5"}'],
+  ["setCount", " 7 ", '{"set_count_sub":"7"}'],
+  ["setCount", "", null],
+  ["setCount", "12abc", null],
+  ["setCount", "0x10", null],
+  ["setCount", "99999999999999999999", null],
+  ["runCount", "0", '{"run_count_sub":"0"}'],
+  ["runCount", "", null],
+  ["runCount", "1.0", null],
+  ["runCount", "1.5", null],
+];
