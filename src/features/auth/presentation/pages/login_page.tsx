@@ -5,6 +5,7 @@ import { LockOutline, MessageOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
 import { LoginController } from "../controllers/login_controller";
 import {
@@ -63,7 +64,11 @@ export const LoginPage = observer(function LoginPage() {
           />
         </>
       )}
-      <SubmitButton testId="login-submit" loading={c.isLoading} onTap={() => void c.login()}>
+      <SubmitButton
+        testId="login-submit"
+        loading={c.isLoading}
+        onTap={() => fireAndForget(c.login(), "[LoginPage] login")}
+      >
         {AppStrings.login}
       </SubmitButton>
       <div style={{ display: "flex", justifyContent: "space-between" }}>

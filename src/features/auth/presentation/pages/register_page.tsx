@@ -5,6 +5,7 @@ import { Checkbox } from "antd-mobile";
 import { ShopbagOutline, UserAddOutline, UserOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { AppStrings } from "../../../../core/constants/app_strings";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
 import { RegisterController } from "../controllers/register_controller";
 import {
@@ -90,7 +91,7 @@ export const RegisterPage = observer(function RegisterPage() {
         testId="register-submit"
         loading={c.isLoading}
         disabled={!c.captchaVerified}
-        onTap={() => void c.register()}
+        onTap={() => fireAndForget(c.register(), "[RegisterPage] register")}
       >
         {AppStrings.register}
       </SubmitButton>

@@ -16,6 +16,7 @@ import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode, RefObject } from "react";
 import { AppConfig } from "../../../../core/constants/app_config";
 import { AppStrings } from "../../../../core/constants/app_strings";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import type { TextField } from "../../../../core/framework/text_field";
 import { RotateCaptcha, type RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
 import { showPrivacyPolicy } from "../privacy_policy";
@@ -80,7 +81,7 @@ export const Field = observer(function Field(props: FieldProps) {
           display: "flex",
           alignItems: "center",
           gap: 8,
-          border: `1px solid ${error !== "" ? "#f44336" : "#BDBDBD"}`,
+          border: `1px solid ${error !== "" ? "#f44336" : props.field.focused ? BRAND : "#BDBDBD"}`,
           borderRadius: 8,
           padding: "6px 10px",
         }}
@@ -93,6 +94,8 @@ export const Field = observer(function Field(props: FieldProps) {
           inputMode={props.inputMode}
           maxLength={props.maxLength}
           value={props.field.text}
+          onFocus={() => props.field.setFocused(true)}
+          onBlur={() => props.field.setFocused(false)}
           onChange={(text) => {
             props.field.setText(text);
             if (error !== "") props.onTyped?.();
@@ -270,7 +273,7 @@ export const SmsCodeRow = observer(function SmsCodeRow(props: {
       disabled={form.countdown > 0 || !form.captchaVerified}
       countdown={form.countdown}
       idleLabel={AppStrings.getCode}
-      onSend={() => void form.sendCode()}
+      onSend={() => fireAndForget(form.sendCode(), "[SmsCodeRow] sendCode")}
     >
       <Field
         testId={props.testId}

@@ -6,6 +6,7 @@ import { CheckShieldOutline, MailOutline, PhonebookOutline } from "antd-mobile-i
 import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
 import {
@@ -100,7 +101,7 @@ const SendForm = observer(function SendForm(props: {
       <SubmitButton
         testId={props.buttonTestId}
         loading={c.isLoading}
-        onTap={() => void c.sendVerificationCode()}
+        onTap={() => fireAndForget(c.sendVerificationCode(), "[ForgotPasswordPage] send")}
       >
         {props.buttonLabel}
       </SubmitButton>
@@ -206,7 +207,7 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
         disabled={!c.canSendCode}
         countdown={c.countdown}
         idleLabel={AppStrings.resend}
-        onSend={() => void c.sendVerificationCode()}
+        onSend={() => fireAndForget(c.sendVerificationCode(), "[ForgotPasswordPage] resend")}
       >
         <Field
           testId="forgot-code"
@@ -238,7 +239,7 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
         <SubmitButton
           testId="forgot-reset"
           loading={c.isLoading}
-          onTap={() => void c.verifyCodeAndReset()}
+          onTap={() => fireAndForget(c.verifyCodeAndReset(), "[ForgotPasswordPage] reset")}
           style={{ width: 150 }}
         >
           {AppStrings.resetPassword}
