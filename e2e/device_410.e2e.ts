@@ -1,26 +1,24 @@
 // The scrub tester's page in the built app: a seeded user with a simulated instrument of their own opens
 // it from the device list, changes the settings and starts the instrument; the page follows what the
 // instrument reports. Sharing falls back to the clipboard, as headless Chromium has no share sheet.
-import { DevClient } from "../devstack/dev_client";
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 
 test("the scrub tester page sends changed settings and follows the instrument", async ({
   appPage: page,
   devstack,
+  dev,
+  seedAppConfig,
+  addInstrument,
   context,
 }, testInfo) => {
   const productId = `410E${process.pid}${testInfo.workerIndex}${Date.now() % 100000}`;
   const productKey = "e2e410";
-  const dev = new DevClient(devstack.devApiUrl!);
   const user = await dev.seedUser({
     user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "410", productKey }] }),
   });
-  devstack.simulators.add({ productId, productKey });
-  const config = await dev.seedRecord("configuration", {
-    name: "app_config",
-    configurations: { mqttServer: devstack.brokerHost, mqttPort: devstack.brokerPort, mqttSendInterval: 2 },
-  });
+  addInstrument({ productId, productKey });
+  await seedAppConfig();
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
 
   await signInByPassword(page, user);
@@ -58,5 +56,4 @@ test("the scrub tester page sends changed settings and follows the instrument", 
   const shared = await page.evaluate(() => navigator.clipboard.readText());
   expect(shared).toContain(`设备编号: ${productId}`);
   expect(shared).toContain("洗刷速度: 45 次/分钟");
-  await dev.deleteRecord("configuration", String(config.id));
 });

@@ -3,8 +3,10 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, join, relative, resolve } from "node:path";
 import { test as base, type Page } from "@playwright/test";
+import { DevClient } from "../devstack/dev_client";
+import type { SimulatedDevice } from "../devstack/simulators/simulators";
 import { type Devstack, startDevstack } from "../devstack/start";
 
 const DIST = resolve(import.meta.dirname, "..", "dist");
@@ -34,8 +36,9 @@ export async function serveApp(settings: () => Record<string, unknown>, root = D
       response.end(JSON.stringify(settings()));
       return;
     }
-    const file = normalize(join(root, path === "/" ? "index.html" : path));
-    if (!file.startsWith(root)) {
+    const file = join(root, path === "/" ? "index.html" : path);
+    // Not a prefix test: "/dist-other" starts with "/dist" too.
+    if (relative(root, file).startsWith("..")) {
       response.writeHead(403).end();
       return;
     }
@@ -57,12 +60,21 @@ export async function serveApp(settings: () => Record<string, unknown>, root = D
 
 interface WorkerFixtures {
   devstack: Devstack;
+  /** The dev control API of the worker's backend. */
+  dev: DevClient;
   app: ServedApp;
 }
 
 interface TestFixtures {
   /** A phone-sized page with the app opened (not yet past the splash). */
   appPage: Page;
+  /**
+   * Seeds the "app_config" record that points the app at the worker's broker, with `extra` settings
+   * (time-outs, intervals) on top; it is removed after the test, whatever its outcome.
+   */
+  seedAppConfig(extra?: Record<string, unknown>): Promise<void>;
+  /** Adds a simulated instrument for this test; it is removed after the test. */
+  addInstrument(device: SimulatedDevice): void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -75,6 +87,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: "worker" },
   ],
+  dev: [async ({ devstack }, use) => use(new DevClient(devstack.devApiUrl!)), { scope: "worker" }],
   app: [
     async ({ devstack }, use) => {
       const served = await serveApp(() => devstack.runtimeSettings());
@@ -86,6 +99,30 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   appPage: async ({ page, app }, use) => {
     await page.goto(app.url);
     await use(page);
+  },
+  seedAppConfig: async ({ devstack, dev }, use) => {
+    const seeded: string[] = [];
+    await use(async (extra = {}) => {
+      const record = await dev.seedRecord("configuration", {
+        name: "app_config",
+        configurations: {
+          mqttServer: devstack.brokerHost,
+          mqttPort: devstack.brokerPort,
+          mqttSendInterval: 2,
+          ...extra,
+        },
+      });
+      seeded.push(String(record.id));
+    });
+    for (const id of seeded) await dev.deleteRecord("configuration", id);
+  },
+  addInstrument: async ({ devstack }, use) => {
+    const added: string[] = [];
+    await use((device) => {
+      devstack.simulators.add(device);
+      added.push(device.productId);
+    });
+    for (const id of added) devstack.simulators.remove(id);
   },
 });
 

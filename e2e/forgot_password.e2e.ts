@@ -1,27 +1,28 @@
 // Password recovery through the screens a user touches: the built app in Chromium against the stand-in.
 
 import type { Page } from "@playwright/test";
-import { DevClient } from "../devstack/dev_client";
-import { expect, test } from "./fixtures";
+import type { DevClient } from "../devstack/dev_client";
+import { expect, type ServedApp, test } from "./fixtures";
 import { dragCaptcha, signInByPassword } from "./sign_in_steps";
 
-async function openRecovery(page: Page, url: string) {
-  await page.goto(url);
+/** A new user, and the recovery screen opened from sign-in. */
+async function openRecovery(page: Page, app: ServedApp, dev: DevClient) {
+  const user = await dev.seedUser();
+  await page.goto(app.url);
   await page.locator('[data-route="/login"]').getByTestId("login-forgot").click({ timeout: 30_000 });
   const screen = page.locator('[data-route="/forgot-password"]');
   await expect(screen.getByText("忘记密码")).toBeVisible();
-  return screen;
+  return { user, screen };
 }
 
 test("a new password set after an SMS code signs the user in, and the old one no longer does", async ({
   page,
   app,
+  dev,
   devstack,
 }) => {
-  const dev = new DevClient(devstack.devApiUrl!);
-  const user = await dev.seedUser();
   const newPassword = "recovered-pass-1";
-  const screen = await openRecovery(page, app.url);
+  const { user, screen } = await openRecovery(page, app, dev);
   await screen.getByTestId("forgot-mode-phone").click();
   await screen.getByTestId("forgot-phone").locator("input").fill(user.phone);
   await dragCaptcha(page, 126, screen);
@@ -50,14 +51,8 @@ test("a new password set after an SMS code signs the user in, and the old one no
   expect(refused.status).toBe(400);
 });
 
-test("the reset mail goes to a registered address once the captcha is passed", async ({
-  page,
-  app,
-  devstack,
-}) => {
-  const dev = new DevClient(devstack.devApiUrl!);
-  const user = await dev.seedUser();
-  const screen = await openRecovery(page, app.url);
+test("the reset mail goes to a registered address once the captcha is passed", async ({ page, app, dev }) => {
+  const { user, screen } = await openRecovery(page, app, dev);
   const send = screen.getByTestId("forgot-send-email");
   await send.click();
   await expect(page.getByText("请先完成滑动验证")).toBeVisible();

@@ -2,13 +2,9 @@
 // each test with a user of its own.
 
 import type { Page } from "@playwright/test";
-import { DevClient, type SeededUser } from "../devstack/dev_client";
+import type { SeededUser } from "../devstack/dev_client";
 import { expect, test } from "./fixtures";
 import { dragCaptcha, signInByPassword } from "./sign_in_steps";
-
-function devClient(devApiUrl: string | undefined): DevClient {
-  return new DevClient(devApiUrl!);
-}
 
 async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -39,8 +35,8 @@ test("the captcha passes on an upright drag and returns upside down on a short o
   await expect(page.getByTestId("rotate-captcha-passed")).toBeVisible();
 });
 
-test("a password sign-in lands on home, and a reload keeps the session", async ({ page, app, devstack }) => {
-  const user = await devClient(devstack.devApiUrl).seedUser();
+test("a password sign-in lands on home, and a reload keeps the session", async ({ page, app, dev }) => {
+  const user = await dev.seedUser();
   await openLogin(page, app.url);
   await signInByPassword(page, user);
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
@@ -50,12 +46,8 @@ test("a password sign-in lands on home, and a reload keeps the session", async (
   await expect(page.locator('[data-route="/login"]')).toHaveCount(0);
 });
 
-test("a wrong password shows the message and stays on the sign-in screen", async ({
-  page,
-  app,
-  devstack,
-}) => {
-  const user = await devClient(devstack.devApiUrl).seedUser();
+test("a wrong password shows the message and stays on the sign-in screen", async ({ page, app, dev }) => {
+  const user = await dev.seedUser();
   await openLogin(page, app.url);
   await fillPhoneAndPassword(page, user, `${user.password}x`);
   await dragCaptcha(page, 126);

@@ -5,7 +5,6 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { expect } from "@playwright/test";
 import { build } from "vite";
-import { DevClient } from "../devstack/dev_client";
 import { serveApp, test } from "./fixtures";
 import type { SmokeRequest } from "./mqtt_ws_page/main";
 
@@ -22,13 +21,17 @@ test.beforeAll(async () => {
 });
 test.afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-test("the bundled client reads an instrument over WebSocket", async ({ page, devstack }) => {
-  const dev = new DevClient(devstack.devApiUrl!);
+test("the bundled client reads an instrument over WebSocket", async ({
+  page,
+  devstack,
+  dev,
+  addInstrument,
+}) => {
   const productId = `750W${Date.now() % 100000}`;
   const seeded = await dev.seedUser({
     user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "750", productKey: "kw" }] }),
   });
-  devstack.simulators.add({ productId, productKey: "kw" });
+  addInstrument({ productId, productKey: "kw" });
   const login = await fetch(`${devstack.backendUrl}/api/collections/users/auth-with-password`, {
     method: "POST",
     headers: { "content-type": "application/json" },

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { crc32, deflateSync } from "node:zlib";
 import type { Page } from "@playwright/test";
 import QRCode from "qrcode";
-import { DevClient, type SeededUser } from "../devstack/dev_client";
+import type { DevClient, SeededUser } from "../devstack/dev_client";
 import type { Devstack } from "../devstack/start";
 import config from "../playwright.config";
 import { expect, test } from "./fixtures";
@@ -59,10 +59,10 @@ async function openScanner(page: Page): Promise<void> {
 
 async function signedIn(
   page: Page,
-  devstack: Devstack,
+  dev: DevClient,
   fields: Record<string, unknown> = {},
 ): Promise<SeededUser> {
-  const user = await new DevClient(devstack.devApiUrl!).seedUser(fields);
+  const user = await dev.seedUser(fields);
   await signInByPassword(page, user);
   return user;
 }
@@ -74,10 +74,11 @@ test.describe("with the camera allowed", () => {
     appPage: page,
     app,
     devstack,
+    dev,
   }) => {
     const outside = watchOutsideRequests(page);
     const wasm = page.waitForRequest((request) => request.url().endsWith(".wasm"));
-    const user = await signedIn(page, devstack);
+    const user = await signedIn(page, dev);
     await openScanner(page);
     expect(new URL((await wasm).url()).origin).toBe(new URL(app.url).origin);
     await expect(page.getByTestId("qr-scanner")).toHaveCount(0, { timeout: 15_000 });
@@ -92,9 +93,10 @@ test.describe("with the camera allowed", () => {
   test("an instrument already listed is reported and nothing is added", async ({
     appPage: page,
     devstack,
+    dev,
   }) => {
     const listed = { productId: CAMERA_ID, productModel: "720", productKey: CAMERA_KEY };
-    const user = await signedIn(page, devstack, { user_datas_json: JSON.stringify({ devices: [listed] }) });
+    const user = await signedIn(page, dev, { user_datas_json: JSON.stringify({ devices: [listed] }) });
     await openScanner(page);
     const dialog = page.getByTestId("info-dialog");
     await expect(dialog).toContainText("提示", { timeout: 15_000 });
@@ -112,8 +114,9 @@ test.describe("with the camera refused", () => {
   test("the scanner says so, and a gallery picture still adds the instrument", async ({
     appPage: page,
     devstack,
+    dev,
   }) => {
-    const user = await signedIn(page, devstack);
+    const user = await signedIn(page, dev);
     await openScanner(page);
     await expect(page.getByTestId("qr-camera-notice")).toContainText("相机权限被拒绝");
     const productId = `730G${suffix()}`;

@@ -1,6 +1,5 @@
 // Registration through the screens a user touches: the built app in Chromium against the stand-in backend.
 
-import { DevClient } from "../devstack/dev_client";
 import { expect, test } from "./fixtures";
 import { dragCaptcha } from "./sign_in_steps";
 
@@ -16,9 +15,8 @@ function tag(): string {
 test("a phone registration with the code from the outbox lands on home, with sign-in and registration gone from the stack", async ({
   page,
   app,
-  devstack,
+  dev,
 }) => {
-  const dev = new DevClient(devstack.devApiUrl!);
   const phone = freePhone();
   await page.goto(app.url);
   await page.locator('[data-route="/login"]').getByTestId("login-register").click({ timeout: 30_000 });
@@ -63,9 +61,8 @@ test.describe("on an English phone", () => {
   test("opens in e-mail mode, and an e-mail registration returns to sign-in 3 s after the message", async ({
     page,
     app,
-    devstack,
+    dev,
   }) => {
-    const dev = new DevClient(devstack.devApiUrl!);
     const email = `reg-${tag()}@example.test`;
     await page.goto(app.url);
     await page.locator('[data-route="/login"]').getByTestId("login-register").click({ timeout: 30_000 });

@@ -1,22 +1,20 @@
 // The storage service on the browser's own adapters: what a preview stores survives a reload, the
 // token never lies in the files in clear, and a second tab cannot open the same boxes.
 
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { build } from "vite";
+import { type ServedApp, serveApp } from "./fixtures";
 import type { StorageProbe } from "./pages/storage/main";
 
 const PAGE_ROOT = fileURLToPath(new URL("./pages/storage", import.meta.url));
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InUxIn0.c2lnbmF0dXJlLXByZXZpZXc";
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript" };
 
 let outDir: string;
-let server: Server;
+let served: ServedApp;
 let address: string;
 
 test.beforeAll(async () => {
@@ -28,23 +26,12 @@ test.beforeAll(async () => {
     configFile: false,
     build: { outDir, emptyOutDir: true },
   });
-  server = createServer(async (req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    const file = join(outDir, path === "/" ? "index.html" : path);
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-      res.end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  served = await serveApp(() => ({}), outDir);
+  address = served.url;
 });
 
 test.afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
+  await served.stop();
   await rm(outDir, { recursive: true, force: true });
 });
 

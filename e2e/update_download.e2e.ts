@@ -3,16 +3,14 @@
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
-import { DevClient } from "../devstack/dev_client";
-import type { Devstack } from "../devstack/start";
+import type { DevClient } from "../devstack/dev_client";
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 
 const PACKAGE = randomBytes(3 * 1024 * 1024);
 
 /** A newer version with its package; answers a function that removes both. */
-async function publishVersion(devstack: Devstack): Promise<() => Promise<void>> {
-  const dev = new DevClient(devstack.devApiUrl!);
+async function publishVersion(dev: DevClient): Promise<() => Promise<void>> {
   const version = await dev.seedRecord("configuration", {
     name: "app_version",
     configurations: { version: "99.1.0", msg: [] },
@@ -29,18 +27,18 @@ async function publishVersion(devstack: Devstack): Promise<() => Promise<void>> 
   };
 }
 
-async function openPrompt(page: Page, devstack: Devstack) {
-  await signInByPassword(page, await new DevClient(devstack.devApiUrl!).seedUser());
+async function openPrompt(page: Page, dev: DevClient) {
+  await signInByPassword(page, await dev.seedUser());
   const prompt = page.getByTestId("update-dialog");
   await expect(prompt).toContainText("发现新版本:99.1.0");
   await expect(prompt).toContainText("功能更新");
   return prompt;
 }
 
-test("Update Now offers the downloaded package as a file", async ({ appPage: page, devstack }) => {
-  const unpublish = await publishVersion(devstack);
+test("Update Now offers the downloaded package as a file", async ({ appPage: page, dev }) => {
+  const unpublish = await publishVersion(dev);
   try {
-    const prompt = await openPrompt(page, devstack);
+    const prompt = await openPrompt(page, dev);
     const download = page.waitForEvent("download");
     await page.getByTestId("update-now").click();
     const file = await download;
@@ -53,11 +51,11 @@ test("Update Now offers the downloaded package as a file", async ({ appPage: pag
   }
 });
 
-test("a connection broken mid-download shows the failure text", async ({ appPage: page, devstack }) => {
-  const unpublish = await publishVersion(devstack);
+test("a connection broken mid-download shows the failure text", async ({ appPage: page, dev }) => {
+  const unpublish = await publishVersion(dev);
   try {
-    const prompt = await openPrompt(page, devstack);
-    await new DevClient(devstack.devApiUrl!).setFault({ path: "/api/files/", cutAfterBytes: 1_000_000 });
+    const prompt = await openPrompt(page, dev);
+    await dev.setFault({ path: "/api/files/", cutAfterBytes: 1_000_000 });
     await page.getByTestId("update-now").click();
     const failure = page.getByTestId("download-error-dialog");
     await expect(failure).toContainText("下载失败");

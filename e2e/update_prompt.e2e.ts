@@ -1,14 +1,12 @@
 // The update prompt over home: offered for a newer version, postponed for one app run by "Later",
 // and "Update Now" reporting what went wrong.
-import { DevClient } from "../devstack/dev_client";
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 
 test("a newer version is offered on home, and Later skips the next run's check only", async ({
   appPage: page,
-  devstack,
+  dev,
 }) => {
-  const dev = new DevClient(devstack.devApiUrl!);
   const version = await dev.seedRecord("configuration", {
     name: "app_version",
     configurations: { version: "99.0.1", msg: ["读数刷新更快", "修复若干问题"] },
@@ -23,10 +21,15 @@ test("a newer version is offered on home, and Later skips the next run's check o
     await page.getByTestId("update-later").click();
     await expect(prompt).toHaveCount(0);
 
-    // The next run spends the skip: home opens without the prompt.
+    // The next run spends the skip: home opens without the prompt. The run's check has decided once its
+    // log line has come (test builds log to the console), and nothing offers the prompt after that.
+    const skipped = page.waitForEvent("console", {
+      predicate: (message) => message.text().includes("skipCount decremented to 0, skip update check"),
+      timeout: 30_000,
+    });
     await page.reload();
     await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 30_000 });
-    await page.waitForTimeout(1500);
+    await skipped;
     await expect(prompt).toHaveCount(0);
 
     // The run after that offers it again; without a package, Update Now says the address is missing.
