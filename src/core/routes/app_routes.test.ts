@@ -3,7 +3,7 @@ import { InitialBinding } from "../../app_start";
 import { DeviceListController } from "../../features/device/presentation/device_list_controller";
 import { HomeController } from "../../features/home/presentation/home_controller";
 import { ProductVideosController } from "../../features/product_videos/presentation/product_videos_controller";
-import { ProfileController } from "../../features/profile/presentation/profile_controller";
+import { ProfileController } from "../../features/profile/presentation/controllers/profile_controller";
 import { DetectionInstrumentController } from "../../features/tools/presentation/detection_instrument_controller";
 import { ToolsController } from "../../features/tools/presentation/tools_controller";
 import { setLogSink } from "../framework/log";

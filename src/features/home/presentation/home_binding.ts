@@ -7,7 +7,7 @@ import type { RouteBinding } from "../../../core/framework/router";
 import type { VersionInfo } from "../../../core/services/app_update_service";
 import { DeviceListController } from "../../device/presentation/device_list_controller";
 import { ProductVideosController } from "../../product_videos/presentation/product_videos_controller";
-import { ProfileController } from "../../profile/presentation/profile_controller";
+import { ProfileController } from "../../profile/presentation/controllers/profile_controller";
 import { DetectionInstrumentController } from "../../tools/presentation/detection_instrument_controller";
 import { ToolsController } from "../../tools/presentation/tools_controller";
 import { HomeController } from "./home_controller";
