@@ -28,12 +28,14 @@ const vite = await createServer({
 });
 await vite.listen();
 
+// A password of one's own stays out of the terminal; the built-in one is no secret.
+const passwordHint = process.env.DEMO_PASSWORD ? "from DEMO_PASSWORD" : demo.password;
 console.log(`
 Stand-ins${reset ? " (data reset)" : ""}:
   backend   ${stack.backendUrl}
   broker    ${stack.brokerHost}:${stack.brokerPort}  ws: ${stack.brokerWsUrl || "(not running)"}
   outbox    ${stack.devApiUrl}/outbox.html  (SMS codes and mail links)
-Demo account: ${demo.email} or ${demo.phone}, password ${demo.password}
+Demo account: ${demo.email} or ${demo.phone}, password ${passwordHint}
 `);
 vite.printUrls();
 

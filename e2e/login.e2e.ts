@@ -2,22 +2,12 @@
 // each test with a user of its own.
 
 import type { Page } from "@playwright/test";
-import type { SeededUser } from "../devstack/dev_client";
 import { expect, test } from "./fixtures";
-import { dragCaptcha, signInByPassword } from "./sign_in_steps";
+import { choosePhoneIdentifier, dragCaptcha, fillPhoneAndPassword, signInByPassword } from "./sign_in_steps";
 
 async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 30_000 });
-}
-
-async function fillPhoneAndPassword(page: Page, user: SeededUser, password: string): Promise<void> {
-  const login = page.locator('[data-route="/login"]');
-  if ((await login.getByTestId("login-identifier-type").getAttribute("data-email")) === "true") {
-    await login.getByTestId("login-identifier-type").click();
-  }
-  await login.getByTestId("login-identifier").locator("input").fill(user.phone);
-  await login.getByTestId("login-password").locator("input").fill(password);
 }
 
 test("the captcha passes on an upright drag and returns upside down on a short one", async ({
@@ -71,9 +61,7 @@ test("code mode: an unregistered number gets no code, and a type switch asks for
   await openLogin(page, app.url);
   const login = page.locator('[data-route="/login"]');
   await login.getByTestId("login-tab-code").click();
-  if ((await login.getByTestId("login-identifier-type").getAttribute("data-email")) === "true") {
-    await login.getByTestId("login-identifier-type").click();
-  }
+  await choosePhoneIdentifier(login);
   const getCode = login.getByTestId("login-get-code");
   await expect(getCode).toBeDisabled();
   await dragCaptcha(page, 126);

@@ -18,15 +18,26 @@ export async function dragCaptcha(page: Page, dx: number, within: Page | Locator
   await page.mouse.up();
 }
 
+/** Switches the sign-in screen to the phone number when it asks for an e-mail address. */
+export async function choosePhoneIdentifier(login: Locator): Promise<void> {
+  if ((await login.getByTestId("login-identifier-type").getAttribute("data-email")) === "true") {
+    await login.getByTestId("login-identifier-type").click();
+  }
+}
+
+/** Types the user's phone number and `password` into the sign-in screen. */
+export async function fillPhoneAndPassword(page: Page, user: SeededUser, password: string): Promise<void> {
+  const login = page.locator('[data-route="/login"]');
+  await choosePhoneIdentifier(login);
+  await login.getByTestId("login-identifier").locator("input").fill(user.phone);
+  await login.getByTestId("login-password").locator("input").fill(password);
+}
+
 /** Signs the user in by phone and password from the sign-in screen and waits for home. */
 export async function signInByPassword(page: Page, user: SeededUser): Promise<void> {
   const login = page.locator('[data-route="/login"]');
   await expect(login).toBeVisible({ timeout: 30_000 });
-  if ((await login.getByTestId("login-identifier-type").getAttribute("data-email")) === "true") {
-    await login.getByTestId("login-identifier-type").click();
-  }
-  await login.getByTestId("login-identifier").locator("input").fill(user.phone);
-  await login.getByTestId("login-password").locator("input").fill(user.password);
+  await fillPhoneAndPassword(page, user, user.password);
   await dragCaptcha(page, 126);
   await login.getByTestId("login-submit").click();
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
