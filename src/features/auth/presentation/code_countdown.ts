@@ -6,7 +6,7 @@ import { action, makeObservable, observable } from "mobx";
 const CODE_COOLDOWN_SECONDS = 60;
 
 /** Starts a repeating timer owned by the screen's controller and returns the function that stops it. */
-export type Repeat = (tick: () => void, ms: number) => () => void;
+type Repeat = (tick: () => void, ms: number) => () => void;
 
 export class CodeCountdown {
   /** Seconds left, shown on the code button. */

@@ -113,7 +113,7 @@ export const Field = observer(function Field(props: FieldProps) {
 });
 
 /** The show/hide button of a password field. */
-export function EyeButton({ testId, hidden, onTap }: { testId: string; hidden: boolean; onTap: () => void }) {
+function EyeButton({ testId, hidden, onTap }: { testId: string; hidden: boolean; onTap: () => void }) {
   return (
     <button type="button" data-testid={testId} style={plainButton} onClick={onTap}>
       {hidden ? <EyeInvisibleOutline /> : <EyeOutline />}
