@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../../../core/framework/log";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { logLinesOfEachTest } from "../../../core/services/testing/log_lines";
 import { decodeQr } from "./qr_decoder";
 import { CLOSE_DELAY_MS, readInstrumentCode, ScanHandler, scanTextForLog } from "./qr_scan";
 import { qrPng, useNodeDecoder } from "./qr_test_images";
@@ -44,14 +44,8 @@ async function scanned(text: string): Promise<string> {
   return decoded!;
 }
 
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
+const lines = logLinesOfEachTest();
 afterEach(() => {
-  setLogSink(previousSink);
   vi.useRealTimers();
 });
 

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../../../core/framework/log";
+import { afterEach, describe, expect, it } from "vitest";
 import { registry } from "../../../../core/framework/registry";
 import { router } from "../../../../core/framework/router";
 import { DeviceModel } from "../../../../core/models/device_model";
@@ -9,6 +8,7 @@ import {
   type DeviceEventListener,
   MqttService,
 } from "../../../../core/services/mqtt_service";
+import { logLinesOfEachTest } from "../../../../core/services/testing/log_lines";
 import type { Field410 } from "../../data/device_410_commands";
 import { FIELD_410_CASES } from "../../data/device_410_field_cases";
 import {
@@ -83,15 +83,7 @@ function setUp(options: { cached?: string; device?: DeviceModel | null } = {}) {
   return { controller, published, listeners, emit, reading, texts, leave };
 }
 
-let logLines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  logLines = [];
-  previousSink = setLogSink((line) => logLines.push(line));
-});
-afterEach(() => {
-  setLogSink(previousSink);
-});
+const logLines = logLinesOfEachTest();
 
 describe("Device410Controller readings", () => {
   it("starts from the service's cached reading and fills the fields", () => {

@@ -1,18 +1,14 @@
 import { observable } from "mobx";
-import { beforeEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../../../core/framework/log";
+import { describe, expect, it } from "vitest";
 import { DeviceModel } from "../../../../core/models/device_model";
 import { FakeShare } from "../../../../core/platform/share/fake";
 import { sharePort } from "../../../../core/platform/share/port";
 import type { DeviceEventListener } from "../../../../core/services/mqtt_service";
+import { logLinesOfEachTest } from "../../../../core/services/testing/log_lines";
 import { PAYLOAD_720 } from "../../data/reading_fixtures";
 import { Device720Controller, Device750Controller, type DeviceFeed } from "./display_device_controller";
 
-let lines: string[] = [];
-beforeEach(() => {
-  lines = [];
-  setLogSink((line) => lines.push(line));
-});
+const lines = logLinesOfEachTest();
 
 const device = new DeviceModel({
   productId: "7250001",
