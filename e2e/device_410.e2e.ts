@@ -5,7 +5,8 @@ import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 
 test("the scrub tester page sends changed settings and follows the instrument", async ({
-  appPage: page,
+  page,
+  app,
   devstack,
   dev,
   seedAppConfig,
@@ -18,7 +19,9 @@ test("the scrub tester page sends changed settings and follows the instrument", 
     user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "410", productKey }] }),
   });
   addInstrument({ productId, productKey });
+  // The app reads its configuration as it starts, so it opens only once the record is there.
   await seedAppConfig();
+  await page.goto(app.url);
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
 
   await signInByPassword(page, user);

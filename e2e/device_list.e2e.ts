@@ -42,7 +42,8 @@ async function longPress(page: Page, card: Locator, onto?: Locator): Promise<voi
 }
 
 test("the device tab shows live instruments and keeps the user's changes", async ({
-  appPage: page,
+  page,
+  app,
   devstack,
   dev,
   seedAppConfig,
@@ -52,8 +53,10 @@ test("the device tab shows live instruments and keeps the user's changes", async
   const suffix = `${process.pid}${testInfo.workerIndex}${Date.now() % 100000}`;
   const [a, b, c, d] = [`720L${suffix}`, `730L${suffix}`, `740L${suffix}`, `750L${suffix}`];
   const key = "e2elist";
-  // A short offline time-out, so a silent instrument turns offline within the test.
+  // A short offline time-out, so a silent instrument turns offline within the test. The app reads its
+  // configuration as it starts, so it opens only once the record is there.
   await seedAppConfig({ mqttSendDelay: 5, offlineTimeout: OFFLINE_TIMEOUT_S, mqttCheckInterval: 3 });
+  await page.goto(app.url);
   const user = await dev.seedUser({
     user_datas_json: JSON.stringify({
       devices: [
