@@ -233,6 +233,21 @@ describe("deleting the selection", () => {
     expect([s.controller.isDeleting, s.controller.isSelectionMode]).toEqual([false, false]);
   });
 
+  it.each([
+    ["a refused deletion", "720B"],
+    ["a failing deletion", "throws"],
+  ])("after the tab closes, %s neither unsubscribes nor reports", async (_case, second) => {
+    const s = setUp([entry("720A"), entry(second)], { failDelete: ["720B"] });
+    s.controller.toggleSelectionMode();
+    s.controller.toggleDeviceSelection("720A");
+    s.controller.toggleDeviceSelection(second);
+    const running = s.controller.deleteSelectedDevices();
+    s.controller.onClose();
+    await running;
+    expect(s.calls).toEqual(["delete 720A", `delete ${second}`]);
+    expect(s.dialogs).toEqual([]);
+  });
+
   it("turning the mode off clears the selection", () => {
     const { controller } = setUp([entry("720A")]);
     controller.toggleSelectionMode();

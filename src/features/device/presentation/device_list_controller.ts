@@ -206,6 +206,8 @@ export class DeviceListController extends Controller {
     });
     try {
       const answers = await Promise.all(ids.map((id) => this.deps.backend.deleteDevice(id)));
+      // The tab closed meanwhile (a sign-out): the link and the screen belong to whoever comes next.
+      if (this.closed) return;
       const deleted = ids.filter((_, i) => answers[i]);
       for (const id of deleted) this.deps.mqtt.unsubscribeFromDevice(id);
       runInAction(() => {
@@ -218,6 +220,7 @@ export class DeviceListController extends Controller {
       if (failed > 0)
         this.deps.showInfoDialog(AppStrings.deleteFailed, `${failed} ${AppStrings.deleteFailed}`);
     } catch (error) {
+      if (this.closed) return;
       this.deps.showInfoDialog(zhEn("错误", "Error"), `删除设备时发生错误: ${String(error)}`);
     } finally {
       runInAction(() => {
