@@ -2,6 +2,7 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevClient, type SeededUser } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
+import { waitFor } from "../../../devstack/testing/stack_fixture";
 import { BackendClient } from "./backend_client";
 import type { RecordEvent } from "./realtime_channel";
 import { backendFailure } from "./testing/backend_failure";
@@ -21,15 +22,6 @@ async function signedIn(): Promise<{ client: BackendClient; user: SeededUser }> 
   const client = new BackendClient(stack.backendUrl);
   await client.collection("users").authWithPassword(user.email, user.password);
   return { client, user };
-}
-
-/** Resolves once `check` holds, polling every 20 ms; fails after `ms`. */
-async function eventually(check: () => boolean, ms = 5_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }
 
 async function closedPort(): Promise<number> {
@@ -121,28 +113,30 @@ describe("RealtimeChannel against the stand-in", () => {
     expect(client.realtime.isConnected).toBe(true);
 
     await dev.changeUser(user.id, { company_name: "First" });
-    await eventually(() => events.some((e) => e.record?.company_name === "First"));
+    await waitFor(() => events.some((e) => e.record?.company_name === "First"));
     expect(events[0].action).toBe("update");
 
     await dev.dropRealtime();
-    await eventually(() => client.realtime.isConnected === false);
-    await eventually(() => client.realtime.isConnected);
+    await waitFor(() => client.realtime.isConnected === false);
+    await waitFor(() => client.realtime.isConnected);
     await dev.changeUser(user.id, { company_name: "After drop" });
-    await eventually(() => events.some((e) => e.record?.company_name === "After drop"));
+    await waitFor(() => events.some((e) => e.record?.company_name === "After drop"));
 
-    await dev.refuseRealtime(800);
+    // Refused long enough that a slow machine still looks while the refusal lasts.
+    await dev.refuseRealtime(2_000);
     await dev.dropRealtime();
+    await waitFor(() => client.realtime.isConnected === false);
     await new Promise((r) => setTimeout(r, 400));
     expect(client.realtime.isConnected).toBe(false);
-    await eventually(() => client.realtime.isConnected, 6_000);
+    await waitFor(() => client.realtime.isConnected);
     await dev.changeUser(user.id, { company_name: "After refusal" });
-    await eventually(() => events.some((e) => e.record?.company_name === "After refusal"));
+    await waitFor(() => events.some((e) => e.record?.company_name === "After refusal"));
 
     const topic = `users/${user.id}`;
     await dev.sendRealtimeFrame(
       `retry: 300\r\nevent:${topic}\r\ndata:{"action":"update","record":{"id":"x1"}}\r\ndata:{"action":"update","record":{"id":"x2"}}\r\r`,
     );
-    await eventually(() => events.some((e) => e.record?.id === "x2"));
+    await waitFor(() => events.some((e) => e.record?.id === "x2"));
     expect(events.some((e) => e.record?.id === "x1")).toBe(false);
 
     await client.collection("users").unsubscribe(user.id);
@@ -154,7 +148,7 @@ describe("RealtimeChannel against the stand-in", () => {
     const events: RecordEvent[] = [];
     await client.collection("users").subscribe(user.id, (event) => events.push(event));
     await dev.deleteUser(user.id);
-    await eventually(() => events.some((e) => e.action === "delete"));
+    await waitFor(() => events.some((e) => e.action === "delete"));
     client.realtime.close();
   });
 });

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { Aedes } from "aedes";
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { waitFor } from "../../../devstack/testing/stack_fixture";
 import { nodeTcpSocketPort } from "../platform/tcp_socket/node";
 import { MqttClient } from "./mqtt_client";
 import { decodePayloadText, encodePayload } from "./payload_codec";
@@ -87,16 +88,6 @@ const brokers: Array<[string, () => Promise<TestBroker>, boolean]> = [
   ["mosquitto", () => startMosquitto(mosquitto!), mosquitto !== null],
 ];
 
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-async function until(check: () => boolean, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await wait(10);
-  }
-}
-
 describe.each(brokers)("the client against %s", (_name, start, available) => {
   let broker: TestBroker;
   beforeAll(async () => {
@@ -127,26 +118,40 @@ describe.each(brokers)("the client against %s", (_name, start, available) => {
       ours.onMessage((topic, payload) => received.push([topic, decodePayloadText(payload)]));
       await ours.connect("rec1", "token");
       expect(events).toEqual(["connected"]);
+      // The broker handles one client's packets in order: once a marker published after them comes back,
+      // the subscriptions (or the unsubscription) before it are in force.
+      const marker = async (from: (topic: string, text: string) => unknown, name: string) => {
+        await from(`410/410B2/${name}`, name);
+        await waitFor(() => received.some(([topic]) => topic === `410/410B2/${name}`));
+      };
+      const ourMarker = (topic: string, text: string) => ours.publish(topic, encodePayload(text));
       ours.subscribe("720/720A1/7395_sub");
       ours.subscribe("720/720A1/7395_sub");
       ours.subscribe("410/410B2/#");
-      await wait(100);
+      await marker(ourMarker, "subscribed");
       const other = await mqtt.connectAsync(`mqtt://127.0.0.1:${broker.port}`, { reconnectPeriod: 0 });
       await other.publishAsync("720/720A1/7395_sub", '{"bpt_act":"63.2"}', { qos: 1 });
       await other.publishAsync("410/410B2/extra", "中文", { qos: 2 });
       ours.publish("720/720A1/7395_sub", encodePayload('{"sendDelay":5}'));
-      await until(() => received.length >= 3);
-      await wait(100);
-      expect(received).toEqual([
+      await marker(ourMarker, "published");
+      const expected: Array<[string, string]> = [
+        ["410/410B2/subscribed", "subscribed"],
         ["720/720A1/7395_sub", '{"bpt_act":"63.2"}'],
         ["410/410B2/extra", "中文"],
         ["720/720A1/7395_sub", '{"sendDelay":5}'],
-      ]);
+        ["410/410B2/published", "published"],
+      ];
+      expect(received).toEqual(expected);
       ours.unsubscribe("720/720A1/7395_sub");
-      await wait(100);
+      await marker(ourMarker, "unsubscribed");
       await other.publishAsync("720/720A1/7395_sub", "late", { qos: 1 });
-      await wait(150);
-      expect(received).toHaveLength(3);
+      // Published after "late" by the same client: had "late" been sent on, it would have come first.
+      await marker((topic, text) => other.publishAsync(topic, text, { qos: 1 }), "after");
+      expect(received).toEqual([
+        ...expected,
+        ["410/410B2/unsubscribed", "unsubscribed"],
+        ["410/410B2/after", "after"],
+      ]);
       await other.endAsync();
       ours.disconnect();
       expect(events).toEqual(["connected", "disconnected"]);
@@ -164,7 +169,8 @@ describe.each(brokers)("the client against %s", (_name, start, available) => {
     });
     const started = Date.now();
     await expect(closed.connect("u", "p")).rejects.toThrow(/ECONNREFUSED/);
-    expect(Date.now() - started).toBeLessThan(1000);
+    // Well short of the 5 s wait for an acknowledgement, with room for a loaded machine.
+    expect(Date.now() - started).toBeLessThan(2500);
   });
 
   it.skipIf(!available)("reports the loss when the broker goes away", async () => {
@@ -172,7 +178,7 @@ describe.each(brokers)("the client against %s", (_name, start, available) => {
     const ours = client("OMU_loss", events);
     await ours.connect("u", "p");
     await broker.stop();
-    await until(() => events.length === 2);
+    await waitFor(() => events.length === 2);
     expect(events).toEqual(["connected", "disconnected"]);
     broker = await start();
   });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
+import { waitFor } from "../../../devstack/testing/stack_fixture";
 import { BackendClient } from "../backend/backend_client";
 import { BoxStore } from "../box_store/store";
 import { setLogSink } from "../framework/log";
@@ -190,20 +191,13 @@ describe("device list changes while the realtime watch follows the record", () =
     });
     service = session;
     expect(await session.loginWithPassword(seeded.phone, seeded.password, false)).toEqual({ success: true });
-    await until(() => session.isTokenSubscribed, 5_000);
+    await waitFor(() => session.isTokenSubscribed);
     return { session, seeded };
   }
 
-  async function until(condition: () => boolean, ms: number): Promise<void> {
-    const started = Date.now();
-    while (!condition()) {
-      if (Date.now() - started > ms) throw new Error("condition not reached in time");
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-  }
-
-  const ECHO_DELAY_MS = 60;
-  const CHANGE_EVERY_MS = 40;
+  // Wide enough apart that the order of replies and echoes holds on a loaded machine too.
+  const ECHO_DELAY_MS = 500;
+  const CHANGE_EVERY_MS = 300;
 
   it("the sign-in and a name change take in the record their writes answered", async () => {
     const { session, seeded } = await signedInSession([], ECHO_DELAY_MS);
@@ -220,7 +214,7 @@ describe("device list changes while the realtime watch follows the record", () =
   it("late echoes of earlier writes neither roll the user back nor lose a later change", {
     timeout: 20_000,
   }, async () => {
-    // Echoes 60 ms late and a change every 40 ms: each echo lands between two later changes.
+    // Echoes 500 ms late and a change every 300 ms: each echo lands between two later changes.
     const { session, seeded } = await signedInSession(
       ids.map((id) => entry(id)),
       ECHO_DELAY_MS,

@@ -31,9 +31,19 @@ afterAll(async () => {
 const online = () => service.devices.get(productId)?.isOnline === true;
 const dataEvents = () => events.filter((e) => e.type === "data").length;
 
+/** Waits until `count` has stayed the same for `quietMs`. */
+async function settled(count: () => number, quietMs = 500): Promise<void> {
+  let last = count();
+  let since = Date.now();
+  await waitFor(() => {
+    if (count() !== last) [last, since] = [count(), Date.now()];
+    return Date.now() - since >= quietMs;
+  });
+}
+
 describe("MqttService with the stand-in broker", () => {
   it("receives the simulator's readings, decoded without losing their texts", async () => {
-    await waitFor(() => online() && service.deviceData.has(productId), 5000);
+    await waitFor(() => online() && service.deviceData.has(productId));
     const reading = service.deviceData.get(productId) as Record<string, unknown>;
     expect(reading.customername).toEqual(expect.any(String));
     expect(reading.total_time_set).toBe("100");
@@ -41,7 +51,7 @@ describe("MqttService with the stand-in broker", () => {
 
   it("drops a payload that is not JSON but counts it as a sign of life", async () => {
     stack.simulators.silence(productId);
-    await new Promise((r) => setTimeout(r, 300)); // readings already on their way arrive first
+    await settled(dataEvents); // readings already on their way arrive first
     const before = dataEvents();
     const lastSeen = service.devices.get(productId)!.lastOnlineTime!.getTime();
     await stack.simulators.sendRaw(productId, { payload: "hello" });
@@ -51,18 +61,18 @@ describe("MqttService with the stand-in broker", () => {
   });
 
   it("marks a silent device offline and online again when it speaks", async () => {
-    await waitFor(() => !online(), 4000);
+    await waitFor(() => !online());
     expect(events.at(-1)).toEqual({ type: "status", productId, isOnline: false });
     stack.simulators.silence(productId, false);
-    await waitFor(online, 4000);
+    await waitFor(online);
   });
 
   it("takes the device offline when the broker stops, and back online after it restarts", async () => {
     await stack.broker.stop();
-    await waitFor(() => !service.isConnected && !online(), 3000);
+    await waitFor(() => !service.isConnected && !online());
     await stack.broker.start();
-    await waitFor(() => service.isConnected, 8000);
+    await waitFor(() => service.isConnected);
     const before = dataEvents();
-    await waitFor(() => online() && dataEvents() > before, 8000);
+    await waitFor(() => online() && dataEvents() > before);
   });
 });

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
+import { waitFor } from "../../../devstack/testing/stack_fixture";
 import { BackendClient } from "../backend/backend_client";
 import { BoxStore } from "../box_store/store";
 import { AppConfig } from "../constants/app_config";
@@ -60,14 +61,6 @@ async function appRun(): Promise<{ storage: StorageService; store: BoxStore; end
   };
 }
 
-async function eventually(check: () => boolean, ms = 8_000): Promise<void> {
-  const until = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > until) throw new Error("condition not met in time");
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-
 let run: Awaited<ReturnType<typeof appRun>> | null = null;
 afterEach(async () => {
   await run?.end();
@@ -90,27 +83,27 @@ describe("the session across app runs", () => {
     // Second run: the service puts the stored session back.
     run = await appRun();
     const service = registry.put(BackendService, new BackendService());
-    await eventually(() => service.currentUser !== null);
+    await waitFor(() => service.currentUser !== null);
     expect([service.isLoggedIn, service.currentUser?.id, service.deviceToken]).toEqual([
       true,
       user.id,
       "device01",
     ]);
     expect(service.pb.authStore.token).toBe(auth.token);
-    await eventually(() => service.isTokenSubscribed);
+    await waitFor(() => service.isTokenSubscribed);
 
     const refreshed = await service.pb.collection("users").authRefresh();
     expect(service.pb.authStore.token).toBe(refreshed.token);
     expect(service.pb.authStore.isValid).toBe(true);
 
     await dev.changeUser(user.id, { company_name: "Realtime Lab" });
-    await eventually(() => service.currentUser?.companyName === "Realtime Lab");
+    await waitFor(() => service.currentUser?.companyName === "Realtime Lab");
 
     await dev.dropRealtime();
-    await eventually(() => !service.pb.realtime.isConnected);
-    await eventually(() => service.pb.realtime.isConnected);
+    await waitFor(() => !service.pb.realtime.isConnected);
+    await waitFor(() => service.pb.realtime.isConnected);
     await dev.changeUser(user.id, { usr_name: `renamed${Date.now()}` });
-    await eventually(() => service.currentUser?.username.startsWith("renamed") === true);
+    await waitFor(() => service.currentUser?.username.startsWith("renamed") === true);
     expect(service.isLoggedIn).toBe(true);
   });
 
@@ -126,12 +119,12 @@ describe("the session across app runs", () => {
       .authWithPassword(user.email, user.password);
     await run.storage.saveAuthStore(auth.token, auth.record);
     const service = registry.put(BackendService, new BackendService());
-    await eventually(() => service.isTokenSubscribed);
+    await waitFor(() => service.isTokenSubscribed);
 
     await dev.changeUser(user.id, change);
-    await eventually(() => !service.isLoggedIn);
+    await waitFor(() => !service.isLoggedIn);
     expect([service.currentUser, service.pb.authStore.token, service.deviceToken]).toEqual([null, "", null]);
-    await eventually(() => run?.storage.getAuthToken() === null);
+    await waitFor(() => run?.storage.getAuthToken() === null);
     await new Promise((r) => setTimeout(r, 400)); // the sign-in screen's message follows after 300 ms
   });
 
@@ -188,7 +181,7 @@ describe("the configuration and the update check against the stand-in", () => {
         true,
       ]);
       await dev.clearFaults();
-      await eventually(() => !config.isRetrying, 5_000);
+      await waitFor(() => !config.isRetrying);
       expect(config.config.pocketbaseUrl).toBe(AppConfigModel.fromDefault().pocketbaseUrl);
     } finally {
       await dev.clearFaults();

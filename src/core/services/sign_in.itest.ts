@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevClient as Dev, type DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
+import { waitFor } from "../../../devstack/testing/stack_fixture";
 import { BackendClient } from "../backend/backend_client";
 import { BoxStore } from "../box_store/store";
 import { setLogSink } from "../framework/log";
@@ -90,15 +91,6 @@ async function phone(storage: StorageService): Promise<BackendService> {
   return service;
 }
 
-/** Waits for a condition that the backend's realtime stream or the poll brings about. */
-async function until(condition: () => boolean, ms = 8000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > ms) throw new Error("condition not reached in time");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** The message or dialog texts currently open, from the props they were opened with. */
 function openTexts(): string[] {
   return overlays.entries.map((entry) => {
@@ -123,7 +115,7 @@ describe("password sign-in", () => {
     expect(owner.token).toBe(service.deviceToken);
     expect(storage.getLoginState()).toBe(true);
     expect(storage.getAuthToken()).toBe(service.pb.authStore.token);
-    await until(() => service.isTokenSubscribed);
+    await waitFor(() => service.isTokenSubscribed);
     expect(lines.join("\n")).not.toContain(user.password);
   });
 
@@ -183,8 +175,8 @@ describe("a sign-out while the sign-in is still saving its session", () => {
     expect(service.pb.authStore.isValid).toBe(false);
     expect(service.isTokenSubscribed).toBe(false);
     // The sign-out's own clears run on; once they are done, nothing the sign-in wrote may remain on disk.
-    await until(() => storage.getLoginState() === null && storage.getAuthToken() === null);
-    await until(() => storage.userBox?.get("current_user") == null);
+    await waitFor(() => storage.getLoginState() === null && storage.getAuthToken() === null);
+    await waitFor(() => storage.userBox?.get("current_user") == null);
     for (const box of [storage.userBox, storage.settingsBox, storage.deviceBox]) await box?.close();
     const [reopened] = await openStorage(store);
     expect(reopened.getLoginState()).toBeNull();
@@ -282,12 +274,12 @@ describe("the single-device rule", () => {
     const user = await dev.seedUser();
     const first = await phone((await openStorage())[0]);
     await first.loginWithPassword(user.phone, user.password, false);
-    await until(() => first.isTokenSubscribed);
+    await waitFor(() => first.isTokenSubscribed);
     const second = await phone((await openStorage())[0]);
     expect(await second.loginWithPassword(user.email, user.password, true)).toEqual({ success: true });
-    await until(() => first.currentUser === null);
+    await waitFor(() => first.currentUser === null);
     expect(router.top?.name).toBe("/login");
-    await until(() => openTexts().length > 0, 2000);
+    await waitFor(() => openTexts().length > 0);
     expect(openTexts()).toEqual(["您的账号已在其他设备登录，请重新登录"]);
     expect(second.currentUser?.id).toBe(user.id);
   });
@@ -304,12 +296,12 @@ describe("the single-device rule", () => {
     const [storage] = await openStorage();
     const service = await phone(storage);
     await service.loginWithPassword(user.phone, user.password, false);
-    await until(() => service.isTokenSubscribed);
+    await waitFor(() => service.isTokenSubscribed);
     await change(user.id);
-    await until(() => service.currentUser === null);
+    await waitFor(() => service.currentUser === null);
     expect(router.top?.name).toBe("/login");
     expect(openTexts()).toEqual([text]);
-    await until(() => storage.getLoginState() === null);
+    await waitFor(() => storage.getLoginState() === null);
   });
 });
 
@@ -325,7 +317,7 @@ describe("start-up with a stored session", () => {
     for (const box of [storage.userBox, storage.settingsBox, storage.deviceBox]) await box?.close();
     const [reopened] = await openStorage(store);
     const after = await phone(reopened);
-    await until(() => after.isLoggedIn);
+    await waitFor(() => after.isLoggedIn);
     return { user, after, storage: reopened, store };
   }
 

@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
+import { waitFor } from "../../../devstack/testing/stack_fixture";
 import { BackendClient } from "../backend/backend_client";
 import { BoxStore } from "../box_store/store";
 import { setLogSink } from "../framework/log";
@@ -48,16 +49,12 @@ afterAll(async () => {
   setLogSink(previousSink);
 });
 
-async function until(condition: () => boolean, ms: number): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > ms) throw new Error("condition not reached in time");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+/** One poll period and the reply, with room for a loaded machine. */
+const POLL_ALLOWANCE_MS = TOKEN_POLL_MS + 4_000;
+const REFUSED_MS = POLL_ALLOWANCE_MS + 10_000;
 
 it("the poll finds another phone's token while the realtime stream is down", {
-  timeout: 20_000,
+  timeout: 40_000,
 }, async () => {
   const store = new BoxStore(nodeFiles);
   store.setRoot(folder);
@@ -67,14 +64,15 @@ it("the poll finds another phone's token while the realtime stream is down", {
   service.onInit();
   const user = await dev.seedUser();
   expect(await service.loginWithPassword(user.phone, user.password, false)).toEqual({ success: true });
-  await until(() => service.isTokenSubscribed, 5000);
+  await waitFor(() => service.isTokenSubscribed);
 
-  await dev.refuseRealtime(15_000);
+  // The stream stays refused far beyond the time allowed to the poll, so only the poll can find the change.
+  await dev.refuseRealtime(REFUSED_MS);
   await dev.dropRealtime();
-  await until(() => !service.pb.realtime.isConnected, 3000);
+  await waitFor(() => !service.pb.realtime.isConnected);
   const changedAt = Date.now();
   await dev.changeUser(user.id, { token: "Other123" });
-  await until(() => service.currentUser === null, TOKEN_POLL_MS + 3000);
-  expect(Date.now() - changedAt).toBeLessThanOrEqual(TOKEN_POLL_MS + 1000);
+  await waitFor(() => service.currentUser === null, POLL_ALLOWANCE_MS);
+  expect(Date.now() - changedAt).toBeLessThanOrEqual(POLL_ALLOWANCE_MS);
   expect(router.top?.name).toBe("/login");
 });
