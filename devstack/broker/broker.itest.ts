@@ -173,9 +173,11 @@ describe("the stand-in broker", () => {
     client.onMessage((_topic, payload) => readings.push(JSON.parse(decodePayloadText(payload))));
     await client.connect(a.id, a.token);
     client.subscribe(`410/${scrub}/k9_sub`);
-    await new Promise((r) => setTimeout(r, 200)); // SUBACK
-    client.publish(`410/${scrub}_pub`, new TextEncoder().encode('{"sendDelay":5}'));
-    await waitFor(() => readings.length > 0);
+    // The client does not report its SUBACK: the data request is repeated until a reading comes.
+    const ask = () => client.publish(`410/${scrub}_pub`, new TextEncoder().encode('{"sendDelay":5}'));
+    ask();
+    const asking = setInterval(ask, 300);
+    await waitFor(() => readings.length > 0).finally(() => clearInterval(asking));
     expect(Object.keys(readings[0]).sort()).toEqual([
       "pump_pub",
       "run_count_pub",

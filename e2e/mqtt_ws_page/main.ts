@@ -29,9 +29,11 @@ async function mqttSmoke(
   await client.connect(request.username, request.password);
   const connected = client.isConnected;
   client.subscribe(request.subscribeTopic);
-  await new Promise((r) => setTimeout(r, 200));
-  client.publish(request.publishTopic, encodePayload('{"sendDelay":2}'));
-  const text = await reading;
+  // The client does not report its SUBACK; asking again until a reading comes needs no guess at its delay.
+  const ask = () => client.publish(request.publishTopic, encodePayload('{"sendDelay":2}'));
+  ask();
+  const asking = setInterval(ask, 500);
+  const text = await reading.finally(() => clearInterval(asking));
   client.disconnect();
   return { connected, reading: text, closedAfter: !client.isConnected };
 }
