@@ -35,6 +35,8 @@ function setUp(routes: Record<string, Route>, userRecord: RecordModel = baseReco
     loggedIn: false,
     deviceToken: null as string | null,
     watchStarts: 0,
+    /** The stored step after which a sign-out comes. */
+    signOutAfter: null as string | null,
   };
   const storage = {
     initUserData: async (id: string) => void calls.push(`initUserData ${id}`),
@@ -69,7 +71,7 @@ function setUp(routes: Record<string, Route>, userRecord: RecordModel = baseReco
     startTokenCheck: () => {
       session.watchStarts++;
     },
-    sessionsEnded: () => 0,
+    sessionsEnded: () => (session.signOutAfter !== null && calls.includes(session.signOutAfter) ? 1 : 0),
   });
   const patches = () =>
     fake.requests.filter((r) => r.method === "PATCH").map((r) => JSON.parse(r.body ?? "{}").token as string);
@@ -279,6 +281,51 @@ describe("register", () => {
     expect(client.authStore.isValid).toBe(false);
     expect(session.loggedIn).toBe(false);
   });
+});
+
+describe("a sign-out while the session is being saved", () => {
+  const byPhone = {
+    phone: "13900000000",
+    email: "",
+    password: "password1",
+    code: "1234",
+    username: "li",
+    companyName: "Lab",
+    isEmail: false,
+  };
+  it.each<[string, string, (ops: SignInOperations) => Promise<unknown>, unknown]>([
+    [
+      "password sign-in",
+      "saveUser u1",
+      (ops) => ops.loginWithPassword("13800000000", "password1", false),
+      { success: false, error: "认证失败，请重试" },
+    ],
+    [
+      "password sign-in",
+      "saveAuthStore -",
+      (ops) => ops.loginWithPassword("13800000000", "password1", false),
+      { success: false, error: "认证失败，请重试" },
+    ],
+    ["registration by phone", "saveLoginState", (ops) => ops.register(byPhone), "认证失败，请重试"],
+  ])(
+    "ends the %s after %s: no later step, what it stored cleared again",
+    async (_name, step, run, answer) => {
+      const { operations, calls, session, patches } = setUp({
+        [PASSWORD_PATH]: signedIn({}),
+        "POST /api/auth/register": signedIn({}),
+      });
+      session.signOutAfter = step;
+      expect(await run(operations)).toEqual(answer);
+      expect(calls).toEqual([
+        ...FULL_COMPLETION.slice(0, FULL_COMPLETION.indexOf(step) + 1),
+        "clearUser",
+        "clearLogin",
+      ]);
+      expect(patches()).toEqual([]);
+      expect(session.deviceToken).toBeNull();
+      expect(session.watchStarts).toBe(0);
+    },
+  );
 });
 
 describe("SMS code requests", () => {
