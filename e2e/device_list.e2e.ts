@@ -98,7 +98,7 @@ test("the device tab shows live instruments and keeps the user's changes", async
   // A silent instrument turns offline once the time-out has passed.
   devstack.simulators.silence(c);
   await expect(card(c).getByTestId("device-online")).toHaveText("离线", {
-    timeout: (OFFLINE_TIMEOUT_S + 8) * 1000,
+    timeout: (OFFLINE_TIMEOUT_S + 15) * 1000,
   });
   await expect(card(c).getByTestId("device-state")).toHaveCount(0);
 

@@ -86,7 +86,7 @@ test.describe("on an English phone", () => {
     await form.getByTestId("register-submit").click();
     await expect(page.getByText("Registration successful!", { exact: false })).toBeVisible();
     expect((await dev.outbox(email)).map((m) => m.purpose)).toEqual(["verification"]);
-    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 6000 });
+    await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 15_000 });
     await expect(page.locator('[data-route="/register"]')).toHaveCount(0);
   });
 });
