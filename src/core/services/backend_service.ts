@@ -83,15 +83,19 @@ export class BackendService extends Service {
       baseUrl: () => this.pb.baseUrl,
       pick: zhEn,
     });
-    this.signIn = new SignInOperations({
+    // What the sign-in and the account operations both change of the session.
+    const session = {
       client: this.pb,
       storage: this.storage,
       smsAuth: this._smsAuthService,
-      verificationCodes: this._verificationCodeService,
       pick: zhEn,
       currentUser: () => this.currentUser,
-      setCurrentUser: (user) => this.setCurrentUser(user),
-      setLoggedIn: (loggedIn) => this.setSignedIn(loggedIn, this.currentUser),
+      setCurrentUser: (user: UserModel | null) => this.setCurrentUser(user),
+      setLoggedIn: (loggedIn: boolean) => this.setSignedIn(loggedIn, this.currentUser),
+    };
+    this.signIn = new SignInOperations({
+      ...session,
+      verificationCodes: this._verificationCodeService,
       setDeviceToken: (token) => {
         this.deviceToken = token;
       },
@@ -103,13 +107,7 @@ export class BackendService extends Service {
       sessionsEnded: () => this.sessionsEnded,
     });
     this.account = new AccountOperations({
-      client: this.pb,
-      storage: this.storage,
-      smsAuth: this._smsAuthService,
-      pick: zhEn,
-      currentUser: () => this.currentUser,
-      setCurrentUser: (user) => this.setCurrentUser(user),
-      setLoggedIn: (loggedIn) => this.setSignedIn(loggedIn, this.currentUser),
+      ...session,
       noteUserRecord: (record) => this.noteUserRecord(record),
       stopTokenCheck: () => this.tokenWatch.stop(),
       logout: () => this.logout(),
