@@ -68,11 +68,15 @@ interface WorkerFixtures {
 interface TestFixtures {
   /** A phone-sized page with the app opened (not yet past the splash). */
   appPage: Page;
+  /** Seeds a record as `DevClient.seedRecord` does; it is removed after the test, whatever its outcome. */
+  seedRecord: DevClient["seedRecord"];
   /**
    * Seeds the "app_config" record that points the app at the worker's broker, with `extra` settings
-   * (time-outs, intervals) on top; it is removed after the test, whatever its outcome.
+   * (time-outs, intervals) on top; it is removed after the test.
    */
   seedAppConfig(extra?: Record<string, unknown>): Promise<void>;
+  /** Faults a test sets are gone before the next test of the worker. */
+  clearFaultsAfter: undefined;
   /** Adds a simulated instrument for this test; it is removed after the test. */
   addInstrument(device: SimulatedDevice): void;
 }
@@ -100,10 +104,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await page.goto(app.url);
     await use(page);
   },
-  seedAppConfig: async ({ devstack, dev }, use) => {
-    const seeded: string[] = [];
+  seedRecord: async ({ dev }, use) => {
+    const seeded: Array<[collection: string, id: string]> = [];
+    await use(async (collection, fields, files) => {
+      const record = await dev.seedRecord(collection, fields, files);
+      seeded.push([collection, String(record.id)]);
+      return record;
+    });
+    for (const [collection, id] of seeded.reverse()) await dev.deleteRecord(collection, id);
+  },
+  seedAppConfig: async ({ devstack, seedRecord }, use) => {
     await use(async (extra = {}) => {
-      const record = await dev.seedRecord("configuration", {
+      await seedRecord("configuration", {
         name: "app_config",
         configurations: {
           mqttServer: devstack.brokerHost,
@@ -112,10 +124,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
           ...extra,
         },
       });
-      seeded.push(String(record.id));
     });
-    for (const id of seeded) await dev.deleteRecord("configuration", id);
   },
+  clearFaultsAfter: [
+    async ({ dev }, use) => {
+      await use(undefined);
+      await dev.clearFaults();
+    },
+    { auto: true },
+  ],
   addInstrument: async ({ devstack }, use) => {
     const added: string[] = [];
     await use((device) => {

@@ -5,26 +5,17 @@ import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import type { DevClient } from "../devstack/dev_client";
 import { expect, test } from "./fixtures";
+
+type SeedRecord = DevClient["seedRecord"];
+
 import { signInByPassword } from "./sign_in_steps";
 
 const PACKAGE = randomBytes(3 * 1024 * 1024);
 
-/** A newer version with its package; answers a function that removes both. */
-async function publishVersion(dev: DevClient): Promise<() => Promise<void>> {
-  const version = await dev.seedRecord("configuration", {
-    name: "app_version",
-    configurations: { version: "99.1.0", msg: [] },
-  });
-  const files = await dev.seedRecord(
-    "files",
-    { name: "app" },
-    { file: [{ name: "app.apk", bytes: PACKAGE }] },
-  );
-  return async () => {
-    await dev.clearFaults();
-    await dev.deleteRecord("files", String(files.id));
-    await dev.deleteRecord("configuration", String(version.id));
-  };
+/** A newer version with its package. */
+async function publishVersion(seedRecord: SeedRecord): Promise<void> {
+  await seedRecord("configuration", { name: "app_version", configurations: { version: "99.1.0", msg: [] } });
+  await seedRecord("files", { name: "app" }, { file: [{ name: "app.apk", bytes: PACKAGE }] });
 }
 
 async function openPrompt(page: Page, dev: DevClient) {
@@ -35,35 +26,31 @@ async function openPrompt(page: Page, dev: DevClient) {
   return prompt;
 }
 
-test("Update Now offers the downloaded package as a file", async ({ appPage: page, dev }) => {
-  const unpublish = await publishVersion(dev);
-  try {
-    const prompt = await openPrompt(page, dev);
-    const download = page.waitForEvent("download");
-    await page.getByTestId("update-now").click();
-    const file = await download;
-    expect(file.suggestedFilename()).toBe("tavisk_app_update.apk");
-    expect((await readFile(await file.path())).equals(PACKAGE)).toBe(true);
-    await expect(prompt).toHaveCount(0);
-    await expect(page.getByTestId("download-error-dialog")).toHaveCount(0);
-  } finally {
-    await unpublish();
-  }
+test("Update Now offers the downloaded package as a file", async ({ appPage: page, dev, seedRecord }) => {
+  await publishVersion(seedRecord);
+  const prompt = await openPrompt(page, dev);
+  const download = page.waitForEvent("download");
+  await page.getByTestId("update-now").click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe("tavisk_app_update.apk");
+  expect((await readFile(await file.path())).equals(PACKAGE)).toBe(true);
+  await expect(prompt).toHaveCount(0);
+  await expect(page.getByTestId("download-error-dialog")).toHaveCount(0);
 });
 
-test("a connection broken mid-download shows the failure text", async ({ appPage: page, dev }) => {
-  const unpublish = await publishVersion(dev);
-  try {
-    const prompt = await openPrompt(page, dev);
-    await dev.setFault({ path: "/api/files/", cutAfterBytes: 1_000_000 });
-    await page.getByTestId("update-now").click();
-    const failure = page.getByTestId("download-error-dialog");
-    await expect(failure).toContainText("下载失败");
-    await expect(failure).toContainText(/下载失败: Connection lost after \d+ of 3145728 bytes/);
-    await expect(prompt).toHaveCount(0);
-    await page.getByTestId("download-error-confirm").click();
-    await expect(failure).toHaveCount(0);
-  } finally {
-    await unpublish();
-  }
+test("a connection broken mid-download shows the failure text", async ({
+  appPage: page,
+  dev,
+  seedRecord,
+}) => {
+  await publishVersion(seedRecord);
+  const prompt = await openPrompt(page, dev);
+  await dev.setFault({ path: "/api/files/", cutAfterBytes: 1_000_000 });
+  await page.getByTestId("update-now").click();
+  const failure = page.getByTestId("download-error-dialog");
+  await expect(failure).toContainText("下载失败");
+  await expect(failure).toContainText(/下载失败: Connection lost after \d+ of 3145728 bytes/);
+  await expect(prompt).toHaveCount(0);
+  await page.getByTestId("download-error-confirm").click();
+  await expect(failure).toHaveCount(0);
 });
