@@ -217,6 +217,9 @@ describe("passwords and e-mail", () => {
     const newEmail = `changed-${Date.now()}@example.test`;
     await pb.collection("users").requestEmailChange(newEmail);
     const token = await fx.dev.latestSecret(newEmail, "email-change");
+    // A mistyped password is refused and leaves the link usable.
+    const mistyped = await failure(fx.client().collection("users").confirmEmailChange(token, `${password}x`));
+    expect(mistyped.status).toBe(400);
     await fx.client().collection("users").confirmEmailChange(token, password);
     // The confirmed change gives the account a new token key, which ends the old session.
     expect((await failure(pb.collection("users").getOne(id))).status).toBe(401);

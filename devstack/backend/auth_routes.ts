@@ -138,7 +138,8 @@ async function requestEmailChange(ctx: RouteContext): Promise<void> {
 
 async function confirmEmailChange(ctx: RouteContext): Promise<void> {
   const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
-  const link = ctx.backend.links.take(body.fields.token, "email-change");
+  // A mistyped password leaves the link usable, as the mailed link stays valid until it expires.
+  const link = ctx.backend.links.peek(body.fields.token, "email-change");
   const user = ctx.backend.store.get("users", link.userId);
   const password = body.fields.password;
   if (!user || typeof password !== "string" || !checkPassword(password, String(user.password))) {
@@ -146,6 +147,7 @@ async function confirmEmailChange(ctx: RouteContext): Promise<void> {
       password: ["validation_invalid_password", "Missing or invalid auth record password."],
     });
   }
+  ctx.backend.links.take(body.fields.token, "email-change");
   confirmNewEmail(ctx.backend, user.id, link.newEmail!);
   sendNoContent(ctx.res);
 }

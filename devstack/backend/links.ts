@@ -22,14 +22,20 @@ export class LinkStore {
     return token;
   }
 
-  /** Uses up a token of this purpose; an unknown, used, expired or other-purpose token is a 400. */
-  take(token: unknown, purpose: LinkPurpose): PendingLink {
+  /** The link of a token of this purpose, left unused; an unknown, used, expired or other-purpose token is a 400. */
+  peek(token: unknown, purpose: LinkPurpose): PendingLink {
     const link = typeof token === "string" ? this.links.get(token) : undefined;
     if (!link || link.purpose !== purpose || link.expiresMs < Date.now()) {
       throw validationError("Invalid or expired token.", {
         token: ["validation_invalid_token", "Invalid or expired token."],
       });
     }
+    return link;
+  }
+
+  /** Uses up a token of this purpose; refused as `peek` refuses. */
+  take(token: unknown, purpose: LinkPurpose): PendingLink {
+    const link = this.peek(token, purpose);
     this.links.delete(token as string);
     return link;
   }
