@@ -17,6 +17,15 @@ describe("realtime", () => {
   it("opens with PB_CONNECT and the stream headers", async () => {
     const stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
     const clientId = await clientIdOf(stream);
+    expect(
+      Object.fromEntries(
+        ["content-type", "cache-control", "x-accel-buffering"].map((h) => [h, stream.headers.get(h)]),
+      ),
+    ).toEqual({
+      "content-type": "text/event-stream; charset=UTF-8",
+      "cache-control": "no-store",
+      "x-accel-buffering": "no",
+    });
     expect(clientId).toHaveLength(40);
     expect(stream.text()).toBe(`id:${clientId}\nevent:PB_CONNECT\ndata:{"clientId":"${clientId}"}\n\n`);
     stream.close();

@@ -8,6 +8,7 @@ export interface Frame {
 
 export interface Stream {
   status: number;
+  headers: Headers;
   frames: Frame[];
   /** Raw text received so far. */
   text(): string;
@@ -48,7 +49,14 @@ export async function openStream(url: string): Promise<Stream> {
       // aborted or cut: the stream has ended either way
     }
   })();
-  return { status: response.status, frames, text: () => raw, ended, close: () => controller.abort() };
+  return {
+    status: response.status,
+    headers: response.headers,
+    frames,
+    text: () => raw,
+    ended,
+    close: () => controller.abort(),
+  };
 }
 
 /** The client id of a stream's PB_CONNECT frame, once it has come. */
