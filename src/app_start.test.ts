@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InitialBinding, type PreparationSteps, prepare, registerAppServices } from "./app_start";
 import { AppConfig } from "./core/constants/app_config";
-import { setLogSink } from "./core/framework/log";
 import { registry, type Type } from "./core/framework/registry";
 import { FakeConnectivity } from "./core/platform/connectivity/fake";
 import { connectivityPort } from "./core/platform/connectivity/port";
@@ -15,6 +14,7 @@ import { LocaleService } from "./core/services/locale_service";
 import { MqttService } from "./core/services/mqtt_service";
 import { PinnedExperimentsService } from "./core/services/pinned_experiments_service";
 import { StorageService } from "./core/services/storage_service";
+import { logLinesOfEachTest } from "./core/services/testing/log_lines";
 import { enUS, zhCN } from "./l10n/app_locale";
 
 /** A storage service whose init works or fails, standing in for the real one's boxes. */
@@ -62,17 +62,14 @@ function steps(fail: Partial<Record<"box" | "version" | "storage" | "locale", bo
   return { preparation, calls, made };
 }
 
-let lines: string[] = [];
+const lines = logLinesOfEachTest();
 beforeEach(() => {
   registry.reset();
   AppConfig.resetVersion();
-  lines = [];
-  setLogSink((line) => lines.push(line));
 });
 afterEach(() => {
   registry.reset();
   AppConfig.resetVersion();
-  setLogSink(null);
 });
 
 describe("prepare", () => {
