@@ -140,41 +140,24 @@ describe("password sign-in", () => {
 describe("a sign-out while the sign-in is still saving its session", () => {
   type SavingStep = "initUserData" | "saveUser" | "saveLoginTime" | "saveAuthStore";
 
-  /** Signs the phone out right after the sign-in's `nth` call of `step` has started. */
-  function signOutDuring(
-    storage: StorageService,
-    service: () => BackendService,
-    step: SavingStep,
-    nth: number,
-  ) {
+  /** Runs `signOut` right after the sign-in's `nth` call of `step` has started; the step ends after it. */
+  function signOutDuring(storage: StorageService, step: SavingStep, nth: number, signOut: () => unknown) {
     const original = storage[step].bind(storage) as (...args: unknown[]) => Promise<void>;
     let calls = 0;
-    vi.spyOn(storage, step).mockImplementation(((...args: unknown[]) => {
+    vi.spyOn(storage, step).mockImplementation((async (...args: unknown[]) => {
       const running = original(...args);
-      if (++calls === nth) service().logout();
+      if (++calls === nth) await signOut();
       return running;
     }) as never);
   }
 
-  it.each<[string, SavingStep, number]>([
-    ["opening the device box", "initUserData", 1],
-    ["storing the user", "saveUser", 1],
-    ["storing the login time", "saveLoginTime", 1],
-    ["storing the token", "saveAuthStore", 1],
-    ["storing the record with the device token", "saveAuthStore", 2],
-  ])("during %s leaves no session, in memory or stored", async (_name, step, nth) => {
-    const user = await dev.seedUser();
-    const [storage, store] = await openStorage();
-    const service = await phone(storage);
-    signOutDuring(storage, () => service, step, nth);
-    const answer = await service.loginWithPassword(user.phone, user.password, false);
-    expect(answer.success).toBe(false);
+  /** Nothing of the sign-in stands, in memory or, once the sign-out's own clears are done, on disk. */
+  async function expectNoSession(service: BackendService, storage: StorageService, store: BoxStore) {
     expect(service.isLoggedIn).toBe(false);
     expect(service.currentUser).toBeNull();
     expect(service.deviceToken).toBeNull();
     expect(service.pb.authStore.isValid).toBe(false);
     expect(service.isTokenSubscribed).toBe(false);
-    // The sign-out's own clears run on; once they are done, nothing the sign-in wrote may remain on disk.
     await waitFor(() => storage.getLoginState() === null && storage.getAuthToken() === null);
     await waitFor(() => storage.userBox?.get("current_user") == null);
     for (const box of [storage.userBox, storage.settingsBox, storage.deviceBox]) await box?.close();
@@ -183,6 +166,39 @@ describe("a sign-out while the sign-in is still saving its session", () => {
     expect(reopened.getAuthToken()).toBeNull();
     expect(reopened.getAuthModel()).toBeNull();
     expect(reopened.userBox?.get("current_user") ?? null).toBeNull();
+  }
+
+  it.each<[string, SavingStep, number]>([
+    ["opening the device box", "initUserData", 1],
+    ["storing the user", "saveUser", 1],
+    ["storing the login time", "saveLoginTime", 1],
+    ["storing the token", "saveAuthStore", 1],
+    ["storing the record with the device token", "saveAuthStore", 2],
+  ])("by the user during %s leaves no session", async (_name, step, nth) => {
+    const user = await dev.seedUser();
+    const [storage, store] = await openStorage();
+    const service = await phone(storage);
+    signOutDuring(storage, step, nth, () => service.logout());
+    const answer = await service.loginWithPassword(user.phone, user.password, false);
+    expect(answer.success).toBe(false);
+    await expectNoSession(service, storage, store);
+  });
+
+  it("by the watch of the session before, finding another phone's sign-in, leaves no session", async () => {
+    const user = await dev.seedUser();
+    const [storage, store] = await openStorage();
+    const service = await phone(storage);
+    await service.loginWithPassword(user.phone, user.password, false);
+    await waitFor(() => service.isTokenSubscribed);
+    signOutDuring(storage, "saveUser", 1, async () => {
+      await dev.changeUser(user.id, { token: "Other123" });
+      await waitFor(() => !service.isLoggedIn);
+    });
+    const answer = await service.loginWithPassword(user.phone, user.password, false);
+    expect(answer.success).toBe(false);
+    await expectNoSession(service, storage, store);
+    await waitFor(() => openTexts().length > 0);
+    expect(openTexts()).toEqual(["您的账号已在其他设备登录，请重新登录"]);
   });
 });
 
