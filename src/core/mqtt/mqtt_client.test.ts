@@ -1,4 +1,4 @@
-import mqttPacket from "mqtt-packet";
+import type mqttPacket from "mqtt-packet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeTcpPeer, FakeTcpSocketPort } from "../platform/tcp_socket/fake";
 import { MqttClient, type MqttClientOptions } from "./mqtt_client";
