@@ -6,6 +6,8 @@ import type { BackendSettings } from "../backend/backend";
 import { DevClient } from "../dev_client";
 import { type Devstack, startDevstack } from "../start";
 
+export { waitFor } from "./wait_for";
+
 // The SDK's realtime needs a global EventSource, which Node 20 lacks.
 (globalThis as { EventSource?: unknown }).EventSource ??= EventSource;
 
@@ -60,13 +62,4 @@ export async function failure(
     return { status: e.status, response: e.response };
   }
   throw new Error("the call succeeded");
-}
-
-/** Waits until `check` holds, polling every 20 ms, for at most `ms` (generous: a loaded machine is slow). */
-export async function waitFor(check: () => boolean, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error("timed out waiting");
-    await new Promise((r) => setTimeout(r, 20));
-  }
 }

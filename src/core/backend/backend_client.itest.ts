@@ -2,7 +2,7 @@ import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevClient, type SeededUser } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
-import { waitFor } from "../../../devstack/testing/stack_fixture";
+import { waitFor } from "../../../devstack/testing/wait_for";
 import { BackendClient } from "./backend_client";
 import type { RecordEvent } from "./realtime_channel";
 import { backendFailure } from "./testing/backend_failure";

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { Aedes } from "aedes";
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { waitFor } from "../../../devstack/testing/stack_fixture";
+import { waitFor } from "../../../devstack/testing/wait_for";
 import { nodeTcpSocketPort } from "../platform/tcp_socket/node";
 import { MqttClient } from "./mqtt_client";
 import { decodePayloadText, encodePayload } from "./payload_codec";

@@ -3,7 +3,7 @@
 // offline, and it comes back.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Devstack, startDevstack } from "../../../devstack/start";
-import { waitFor } from "../../../devstack/testing/stack_fixture";
+import { waitFor } from "../../../devstack/testing/wait_for";
 import { DeviceModel } from "../models/device_model";
 import type { DeviceEvent, MqttService } from "./mqtt_service";
 import { signedInMqttService } from "./mqtt_service_fixture";

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DevClient as Dev, type DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
-import { waitFor } from "../../../devstack/testing/stack_fixture";
+import { waitFor } from "../../../devstack/testing/wait_for";
 import { BackendClient } from "../backend/backend_client";
 import { BoxStore } from "../box_store/store";
 import { setLogSink } from "../framework/log";

@@ -2,7 +2,7 @@
 // simulated instrument: each change shows in the instrument's next reading.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Devstack, startDevstack } from "../../../../../devstack/start";
-import { waitFor } from "../../../../../devstack/testing/stack_fixture";
+import { waitFor } from "../../../../../devstack/testing/wait_for";
 import { DeviceModel } from "../../../../core/models/device_model";
 import type { MqttService } from "../../../../core/services/mqtt_service";
 import { signedInMqttService } from "../../../../core/services/mqtt_service_fixture";
