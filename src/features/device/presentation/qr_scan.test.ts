@@ -6,8 +6,11 @@ import { qrPng, useNodeDecoder } from "./qr_test_images";
 
 beforeAll(useNodeDecoder);
 
+/** A device list's answer: a result, a failure, or a result still to come. */
+type Answer = string | Error | Promise<string>;
+
 /** A device list that answers set results and remembers what it was asked to add. */
-function fakeDevices(answer: string | Error = "ok") {
+function fakeDevices(answer: Answer = "ok") {
   const added: Array<[string, string]> = [];
   return {
     added,
@@ -19,7 +22,7 @@ function fakeDevices(answer: string | Error = "ok") {
   };
 }
 
-function setup(answer: string | Error = "ok") {
+function setup(answer: Answer = "ok") {
   const devices = fakeDevices(answer);
   let closeDialog!: () => void;
   const events: string[] = [];
@@ -148,6 +151,43 @@ describe("ScanHandler", () => {
     await handler.handleScan("not a code");
     handler.dispose();
     vi.advanceTimersByTime(CLOSE_DELAY_MS * 2);
+    expect(events).toEqual([]);
+  });
+
+  it.each(["ok", "exist", "error"])(
+    "neither shows nor closes anything for an add answering %s after the page has gone away",
+    async (result) => {
+      vi.useFakeTimers();
+      let answer!: (result: string) => void;
+      const { devices, handler, events } = setup(new Promise((resolve) => (answer = resolve)));
+      void handler.handleScan('{"product_id":"720A1"}');
+      handler.dispose();
+      answer(result);
+      await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS * 2);
+      expect(devices.added).toEqual([["720A1", "7395"]]);
+      expect(events).toEqual([]);
+    },
+  );
+
+  it("does not close the page when the dialog closes after the page has gone away", async () => {
+    const { handler, events, closeDialog } = setup("exist");
+    const handling = handler.handleScan('{"product_id":"720A1"}');
+    await vi.waitFor(() => expect(events).toEqual(["dialog"]));
+    handler.dispose();
+    closeDialog();
+    await handling;
+    expect(events).toEqual(["dialog"]);
+  });
+
+  it("takes no code once the page has gone away", async () => {
+    vi.useFakeTimers();
+    const { devices, handler, events } = setup();
+    handler.dispose();
+    handler.onCode('{"product_id":"720A1"}');
+    await handler.handleScan('{"product_id":"730B2"}');
+    await vi.advanceTimersByTimeAsync(CLOSE_DELAY_MS * 2);
+    expect(handler.isHandling).toBe(false);
+    expect(devices.added).toEqual([]);
     expect(events).toEqual([]);
   });
 

@@ -70,9 +70,13 @@ export interface ScanDeps {
   closePage(): void;
 }
 
-/** Handles at most one code per page: the first non-empty one, from the camera or the gallery. */
+/**
+ * Handles at most one code per page: the first non-empty one, from the camera or the gallery. Once the page
+ * has gone away nothing it started acts any more: no dialog, no close.
+ */
 export class ScanHandler {
   private handling = false;
+  private disposed = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly deps: ScanDeps) {}
@@ -83,12 +87,12 @@ export class ScanHandler {
 
   /** Called with every decoded text; only the first non-empty one is handled. */
   onCode(text: string): void {
-    if (this.handling || text === "") return;
+    if (this.handling || this.disposed || text === "") return;
     fireAndForget(this.handleScan(text), "[HandleScan]");
   }
 
   async handleScan(text: string): Promise<void> {
-    if (this.handling) return;
+    if (this.handling || this.disposed) return;
     this.handling = true;
     log("value: ", scanTextForLog(text));
     const code = readInstrumentCode(text, this.deps.defaultDeviceKey);
@@ -99,17 +103,19 @@ export class ScanHandler {
       } catch (error) {
         log("add failed: ", error);
       }
+      if (this.disposed) return;
       if (result === "exist") {
         await this.deps.showAlreadyListed();
-        this.deps.closePage();
+        if (!this.disposed) this.deps.closePage();
         return;
       }
     }
     this.closeTimer = setTimeout(() => this.deps.closePage(), CLOSE_DELAY_MS);
   }
 
-  /** The page is going away: a pending close has nothing left to close. */
+  /** The page is going away: a pending close has nothing left to close, and later results are dropped. */
   dispose(): void {
+    this.disposed = true;
     clearTimeout(this.closeTimer);
   }
 }
