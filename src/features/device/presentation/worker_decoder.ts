@@ -3,15 +3,29 @@ import type { CameraFrame } from "../../../core/platform/camera/port";
 import type { DecodeReply, DecodeRequest } from "./qr_decode_worker";
 
 export interface QrDecoder {
+  /** The text of the code in `input`, or null when none is readable or the decoder has been closed. */
   decode(input: CameraFrame | Blob): Promise<string | null>;
+  /** Stops the worker; decodes still waiting and any asked for later answer null. */
   close(): void;
 }
 
-export function createQrDecoder(): QrDecoder {
-  const worker = new Worker(new URL("./qr_decode_worker.ts", import.meta.url), { type: "module" });
+/** The part of a worker the decoder talks to. */
+export interface DecodeWorker {
+  postMessage(request: DecodeRequest, transfer: Transferable[]): void;
+  terminate(): void;
+  onmessage: ((event: MessageEvent<DecodeReply>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+}
+
+const startWorker = (): DecodeWorker =>
+  new Worker(new URL("./qr_decode_worker.ts", import.meta.url), { type: "module" });
+
+export function createQrDecoder(spawn: () => DecodeWorker = startWorker): QrDecoder {
+  const worker = spawn();
   let nextId = 1;
+  let closed = false;
   const pending = new Map<number, { resolve(text: string | null): void; reject(error: Error): void }>();
-  worker.onmessage = (event: MessageEvent<DecodeReply>) => {
+  worker.onmessage = (event) => {
     const reply = event.data;
     const waiting = pending.get(reply.id);
     pending.delete(reply.id);
@@ -24,6 +38,8 @@ export function createQrDecoder(): QrDecoder {
   };
   return {
     decode(input) {
+      // A stopped worker never answers, so nobody may be left waiting for it.
+      if (closed) return Promise.resolve(null);
       const request: DecodeRequest = { id: nextId++, input };
       return new Promise((resolve, reject) => {
         pending.set(request.id, { resolve, reject });
@@ -32,6 +48,7 @@ export function createQrDecoder(): QrDecoder {
       });
     },
     close() {
+      closed = true;
       worker.terminate();
       for (const waiting of pending.values()) waiting.resolve(null);
       pending.clear();
