@@ -1,7 +1,15 @@
 // Two cards per row, each (width − 48) / 2 wide and that width / 0.85 high, 16 points apart and around.
 // A long press either reports itself or, when dragging is on, lifts the card: it follows the pointer, the
 // others make room, and the drop reports the old index and the index the card takes in the final order.
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 
 const GAP = 16;
 const ASPECT = 0.85;
@@ -85,6 +93,12 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   return [ref, width];
 }
 
+/** Forgets the press in `press`, with its long-press timer if that is still pending. */
+function cancelPress(press: RefObject<Press | null>): void {
+  if (press.current?.timer) clearTimeout(press.current.timer);
+  press.current = null;
+}
+
 export function CardWrap({ keys, draggable, renderCard, onLongPress, onMove }: CardWrapProps): ReactNode {
   const [ref, width] = useWidth();
   const [drag, setDrag] = useState<Drag | null>(null);
@@ -104,10 +118,18 @@ export function CardWrap({ keys, draggable, renderCard, onLongPress, onMove }: C
   }, [ref]);
 
   const endPress = () => {
-    if (press.current?.timer) clearTimeout(press.current.timer);
-    press.current = null;
+    cancelPress(press);
     setDrag(null);
   };
+
+  // A press on a card that has gone, alone or with the whole list, must not fire after it.
+  useEffect(() => {
+    if (press.current && !keys.includes(press.current.key)) {
+      cancelPress(press);
+      setDrag(null);
+    }
+  }, [keys]);
+  useEffect(() => () => cancelPress(press), []);
 
   const onPointerDown = (key: string, event: PointerEvent<HTMLDivElement>) => {
     if (event.button !== 0) return;
@@ -137,10 +159,7 @@ export function CardWrap({ keys, draggable, renderCard, onLongPress, onMove }: C
     const dx = event.clientX - current.x;
     const dy = event.clientY - current.y;
     if (!current.dragging) {
-      if (Math.hypot(dx, dy) > MOVE_TOLERANCE && current.timer) {
-        clearTimeout(current.timer);
-        press.current = null;
-      }
+      if (Math.hypot(dx, dy) > MOVE_TOLERANCE && current.timer) cancelPress(press);
       return;
     }
     setDrag((held) => {

@@ -1,0 +1,76 @@
+// The device list's card wrap in Chromium: a long press whose card goes away before it fires (alone, or
+// with the whole list) reports nothing and lifts nothing.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { expect, type Page, test } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { LONG_PRESS_MS } from "../src/features/device/presentation/widgets/card_wrap";
+import { type ServedApp, serveApp } from "./fixtures";
+import type { CardWrapProbe } from "./pages/card_wrap/main";
+
+const PAGE_ROOT = fileURLToPath(new URL("./pages/card_wrap", import.meta.url));
+
+let outDir: string;
+let served: ServedApp;
+
+test.beforeAll(async () => {
+  outDir = await mkdtemp(join(tmpdir(), "card-wrap-page-"));
+  await build({
+    root: PAGE_ROOT,
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true },
+  });
+  served = await serveApp(() => ({}), outDir);
+});
+
+test.afterAll(async () => {
+  await served.stop();
+  await rm(outDir, { recursive: true, force: true });
+});
+
+function show(page: Page, keys: string[], draggable: boolean): Promise<void> {
+  return page.evaluate(
+    ([keys, draggable]) =>
+      (globalThis as unknown as { cardWrapProbe: CardWrapProbe }).cardWrapProbe.show(keys, draggable),
+    [keys, draggable] as const,
+  );
+}
+
+const cases = [
+  { name: "a card that stays", draggable: false, after: ["a", "b"], reported: ["a"], lifted: false },
+  { name: "a card whose list empties", draggable: false, after: [], reported: [], lifted: false },
+  { name: "a card removed from the list", draggable: false, after: ["b"], reported: [], lifted: false },
+  { name: "a card that stays, dragging on", draggable: true, after: ["a", "b"], reported: [], lifted: true },
+  { name: "a card removed, dragging on", draggable: true, after: ["b"], reported: [], lifted: false },
+];
+
+for (const { name, draggable, after, reported, lifted } of cases) {
+  test(`a long press on ${name}`, async ({ page }) => {
+    const errors: Error[] = [];
+    page.on("pageerror", (error) => errors.push(error));
+    await page.goto(served.url);
+    await show(page, ["a", "b"], draggable);
+    const card = page.locator('[data-testid="device-cell"][data-key="a"]');
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await show(page, after, draggable);
+    await page.waitForTimeout(LONG_PRESS_MS + 300);
+
+    const wrap = page.getByTestId("device-wrap");
+    if (after.length === 0) await expect(wrap).toHaveCount(0);
+    else await expect(wrap).toHaveAttribute("data-dragging", String(lifted));
+    await page.mouse.up();
+    const longPresses = await page.evaluate(
+      () => (globalThis as unknown as { cardWrapProbe: CardWrapProbe }).cardWrapProbe.longPresses,
+    );
+    expect(longPresses).toEqual(reported);
+    expect(errors).toEqual([]);
+  });
+}
