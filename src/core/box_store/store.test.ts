@@ -393,6 +393,19 @@ describe("box store on Node files", () => {
     await second.close();
   });
 
+  it("closes every open box after its queued writes, releasing the locks", async () => {
+    const store = nodeStore();
+    const [a, b] = await Promise.all([store.openBox("a"), store.openBox("b")]);
+    void a.put("k", 1);
+    void b.put("k", 2);
+    await store.closeOpenBoxes();
+    expect([store.isBoxOpen("a"), store.isBoxOpen("b")]).toEqual([false, false]);
+    const reopened = nodeStore();
+    const [a2, b2] = await Promise.all([reopened.openBox("a"), reopened.openBox("b")]);
+    expect([a2.get("k"), b2.get("k")]).toEqual([1, 2]);
+    await reopened.closeOpenBoxes();
+  });
+
   it("compacts through the compaction file and leaves none behind", async () => {
     const box = await nodeStore().openBox("b");
     for (let i = 0; i < 62; i++) await box.put("k", i);

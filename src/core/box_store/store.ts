@@ -41,6 +41,11 @@ export class BoxStore {
     return this.boxes.has(boxName(name));
   }
 
+  /** Closes every open box, each after its queued writes. */
+  async closeOpenBoxes(): Promise<void> {
+    await Promise.all([...this.boxes.values()].map((box) => box.close()));
+  }
+
   /** An open box; throws when it is not open. */
   box<T = unknown>(name: string): Box<T> {
     const box = this.boxes.get(boxName(name));

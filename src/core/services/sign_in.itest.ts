@@ -28,6 +28,7 @@ let previousSink: ReturnType<typeof setLogSink>;
 const lines: string[] = [];
 const folders: string[] = [];
 const phones: BackendService[] = [];
+const stores: BoxStore[] = [];
 
 beforeAll(async () => {
   stack = await startDevstack({ dev: true });
@@ -44,6 +45,8 @@ beforeEach(registerSessionSurroundings);
 afterEach(async () => {
   for (const phone of phones.splice(0)) phone.logout();
   for (const config of configs.splice(0)) config.onClose();
+  // Open boxes hold file handles; closing them here keeps a test's files from outliving it.
+  for (const store of stores.splice(0)) await store.closeOpenBoxes();
   await dev.clearFaults();
   overlays.reset();
   registry.reset();
@@ -64,6 +67,7 @@ function newStore(): BoxStore {
   folders.push(folder);
   const store = new BoxStore(nodeFiles);
   store.setRoot(folder);
+  stores.push(store);
   return store;
 }
 
