@@ -243,7 +243,7 @@ export class Box<T = unknown> {
 
   /** Rewrites the data file with the live frames only, copied byte for byte in their old order. */
   private async compact(): Promise<void> {
-    const { files, dataPath, compactionPath } = this.parts;
+    const { files, compactionPath } = this.parts;
     this.compacting = true;
     try {
       const entries = [...this.committed.values()].sort((a, b) => a.offset - b.offset);
@@ -270,12 +270,7 @@ export class Box<T = unknown> {
       } finally {
         await target.close();
       }
-      await this.parts.data.close();
-      try {
-        await files.rename(compactionPath, dataPath);
-      } finally {
-        this.parts.data = await files.open(dataPath);
-      }
+      await this.moveCompacted(out);
       entries.forEach((entry, i) => {
         entry.offset = newOffsets[i];
       });
@@ -286,4 +281,52 @@ export class Box<T = unknown> {
       this.compacting = false;
     }
   }
+
+  /**
+   * Moves the compaction file over the data file and reopens it. A move that fails may still have gone
+   * part or all of the way (an adapter may delete the target first, or copy and then delete the source),
+   * so the files are looked at again; the compaction counts as done only when the data file holds
+   * exactly the compacted frames, and otherwise the old file and its offsets stay.
+   */
+  private async moveCompacted(compacted: Uint8Array): Promise<void> {
+    const { files, dataPath, compactionPath } = this.parts;
+    await this.parts.data.close();
+    // Until the data file is known again, no write may land in it.
+    this.parts.data = unusableFile(`the data file of box "${this.name}" was lost in a failed compaction`);
+    let moveError: unknown = null;
+    try {
+      await files.rename(compactionPath, dataPath);
+    } catch (error) {
+      moveError = error;
+      // The complete compaction file is all that is left: finish the move.
+      if (!(await files.exists(dataPath))) await files.rename(compactionPath, dataPath);
+    }
+    const data = await files.open(dataPath);
+    if (moveError !== null) {
+      const moved = await data.readAll().then(
+        (bytes) => sameBytes(bytes, compacted),
+        async (error) => {
+          await data.close().catch(() => undefined);
+          throw error;
+        },
+      );
+      if (!moved) {
+        this.parts.data = data;
+        throw moveError;
+      }
+    }
+    this.parts.data = data;
+  }
+}
+
+/** A file that refuses every use: writes to it fail as a write to a full disk would. */
+function unusableFile(reason: string): OpenFile {
+  const fail = () => Promise.reject(new Error(reason));
+  return { size: fail, readAll: fail, writeAt: fail, truncate: fail, close: async () => {} };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }

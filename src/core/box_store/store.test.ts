@@ -257,6 +257,19 @@ describe("box store on memory files", () => {
       expect(box.deadFrames).toBe(0);
     });
 
+    it("keeps using the old data file when a compaction's move fails with nothing moved", async () => {
+      const { store, files } = memoryStore();
+      const box = await store.openBox("b");
+      for (let i = 0; i < 61; i++) await box.put("k", i);
+      files.failNext("rename");
+      await expect(box.put("k", 61)).rejects.toThrow(/injected rename/);
+      expect(box.deadFrames).toBe(61);
+      await box.put("z", 1);
+      await box.close();
+      const reopened = await memoryStore(files).store.openBox("b");
+      expect([reopened.get("k"), reopened.get("z")]).toEqual([61, 1]);
+    });
+
     it("brings the entries back when clearing fails", async () => {
       const { store, files } = memoryStore();
       const box = await store.openBox("b");

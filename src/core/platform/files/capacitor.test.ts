@@ -4,6 +4,12 @@ import { BoxStore } from "../../box_store/store";
 // The Android plugin cannot run here: an in-memory stand-in with its calls, whose rename (like some
 // platforms') refuses to replace an existing file.
 const disk = vi.hoisted(() => new Map<string, Uint8Array>());
+// Injected failures: an append that stores only its first bytes (a full disk), a rename that fails
+// before or after it moved the file.
+const faults = vi.hoisted(() => ({
+  appendKeeps: null as number | null,
+  rename: null as "before moving" | "after moving" | null,
+}));
 vi.mock("@capacitor/filesystem", () => {
   const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
   const bytesOf = (data: string) => new Uint8Array(Buffer.from(data, "base64"));
@@ -26,17 +32,25 @@ vi.mock("@capacitor/filesystem", () => {
       },
       async appendFile({ path, data }: { path: string; data: string }) {
         const old = disk.get(path) ?? new Uint8Array(0);
-        disk.set(path, new Uint8Array([...old, ...bytesOf(data)]));
+        const keeps = faults.appendKeeps;
+        faults.appendKeeps = null;
+        const added = bytesOf(data).subarray(0, keeps ?? undefined);
+        disk.set(path, new Uint8Array([...old, ...added]));
+        if (keeps !== null) throw new Error("no space left on device");
       },
       async deleteFile({ path }: { path: string }) {
         if (!disk.delete(path)) throw missing(path);
       },
       async rename({ from, to }: { from: string; to: string }) {
+        const fault = faults.rename;
+        faults.rename = null;
+        if (fault === "before moving") throw new Error("rename failed");
         const data = disk.get(from);
         if (!data) throw missing(from);
         if (disk.has(to)) throw new Error("destination exists");
         disk.delete(from);
         disk.set(to, data);
+        if (fault === "after moving") throw new Error("rename failed");
       },
       async mkdir() {},
     },
@@ -52,7 +66,11 @@ function store(): BoxStore {
 }
 
 describe("Capacitor file adapter", () => {
-  beforeEach(() => disk.clear());
+  beforeEach(() => {
+    disk.clear();
+    faults.appendKeeps = null;
+    faults.rename = null;
+  });
 
   it("appends frames, rewrites for a cut and compacts over an existing data file", async () => {
     const box = await store().openBox("b");
@@ -68,7 +86,9 @@ describe("Capacitor file adapter", () => {
     expect(disk.has("b.box.tmp")).toBe(false);
     await again.put("k", "after");
     await again.close();
-    expect((await store().openBox("b")).get("k")).toBe("after");
+    const last = await store().openBox("b");
+    expect(last.get("k")).toBe("after");
+    await last.close();
   });
 
   it.each([
@@ -92,4 +112,41 @@ describe("Capacitor file adapter", () => {
     expect(await file.size()).toBe(2);
     expect(disk.get("f")).toEqual(new Uint8Array([1, 9]));
   });
+
+  it("cuts the bytes a failed append left before the next frame goes on", async () => {
+    const box = await store().openBox("b");
+    await box.put("k", "old");
+    faults.appendKeeps = 5;
+    await expect(box.put("k", "new")).rejects.toThrow(/no space/);
+    expect(box.get("k")).toBe("old");
+    await box.put("z", 1);
+    await box.close();
+    const again = await store().openBox("b");
+    expect([again.get("k"), again.get("z")]).toEqual(["old", 1]);
+    expect(again.deadFrames).toBe(0);
+    await again.close();
+  });
+
+  it.each(["before moving", "after moving"] as const)(
+    "keeps every entry when the move of a compaction fails %s",
+    async (fault) => {
+      const box = await store().openBox("b");
+      await box.put("other", "x");
+      for (let i = 0; i < 61; i++) await box.put("k", i);
+      faults.rename = fault;
+      await box.put("k", 61).catch(() => undefined); // the put that compacts
+      await box.put("k", "later");
+      await box.put("new", true);
+      await box.close();
+      const again = await store().openBox("b");
+      expect(new Map(again.keys().map((k) => [k, again.get(k)]))).toEqual(
+        new Map<string, unknown>([
+          ["k", "later"],
+          ["new", true],
+          ["other", "x"],
+        ]),
+      );
+      await again.close();
+    },
+  );
 });

@@ -50,41 +50,70 @@ async function readAll(path: string): Promise<Uint8Array> {
 }
 
 class CapacitorFile implements OpenFile {
+  /**
+   * A change failed part of the way: an append may have left some of its bytes, a replacement may have
+   * removed the file before its temporary copy took its place. Settled before the file is used again.
+   */
+  private unsettled = false;
+
   constructor(
     private readonly path: string,
     private length: number,
   ) {}
 
   async size(): Promise<number> {
+    await this.settle();
     return this.length;
   }
 
-  readAll(): Promise<Uint8Array> {
+  async readAll(): Promise<Uint8Array> {
+    await this.settle();
     return readAll(this.path);
   }
 
-  async writeAt(offset: number, bytes: Uint8Array): Promise<void> {
-    if (offset === this.length) {
-      await Filesystem.appendFile({ path: relative(this.path), directory, data: bytesToBase64(bytes) });
-      this.length += bytes.length;
-      return;
-    }
-    const old = await readAll(this.path);
-    const next = new Uint8Array(Math.max(old.length, offset + bytes.length));
-    next.set(old);
-    next.set(bytes, offset);
-    await this.replace(next);
+  writeAt(offset: number, bytes: Uint8Array): Promise<void> {
+    return this.change(async () => {
+      if (offset === this.length) {
+        await Filesystem.appendFile({ path: relative(this.path), directory, data: bytesToBase64(bytes) });
+        this.length += bytes.length;
+        return;
+      }
+      const old = await readAll(this.path);
+      const next = new Uint8Array(Math.max(old.length, offset + bytes.length));
+      next.set(old);
+      next.set(bytes, offset);
+      await this.replace(next);
+    });
   }
 
-  async truncate(length: number): Promise<void> {
-    if (length === this.length) return;
-    const old = await readAll(this.path);
-    const next = new Uint8Array(length);
-    next.set(old.subarray(0, length));
-    await this.replace(next);
+  truncate(length: number): Promise<void> {
+    return this.change(async () => {
+      if (length === this.length) return;
+      const old = await readAll(this.path);
+      const next = new Uint8Array(length);
+      next.set(old.subarray(0, length));
+      await this.replace(next);
+    });
   }
 
   async close(): Promise<void> {}
+
+  private async change(run: () => Promise<void>): Promise<void> {
+    await this.settle();
+    try {
+      await run();
+    } catch (error) {
+      this.unsettled = true;
+      throw error;
+    }
+  }
+
+  private async settle(): Promise<void> {
+    if (!this.unsettled) return;
+    await settleTemp(this.path);
+    this.length = (await Filesystem.stat({ path: relative(this.path), directory })).size;
+    this.unsettled = false;
+  }
 
   private async replace(content: Uint8Array): Promise<void> {
     const temp = this.path + TEMP_SUFFIX;
