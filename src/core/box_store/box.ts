@@ -126,17 +126,25 @@ export class Box<T = unknown> {
   /** Drops every entry and empties the data file. */
   async clear(): Promise<void> {
     this.ensureOpen();
-    for (const key of [...this.live.keys()]) this.setLive(key, undefined);
+    // The clear is the newest operation of every key it drops, and of every key with a write still
+    // queued: a write before it that fails must not bring its key back.
+    const operations = new Map<BoxKey, number>();
+    for (const key of new Set([...this.live.keys(), ...this.pending.keys()])) {
+      operations.set(key, this.begin(key));
+      this.setLive(key, undefined);
+    }
     await this.queue.run(async () => {
       try {
         await this.parts.data.truncate(0);
       } catch (error) {
         // Keys changed after the clear keep their newer state; the rest is back as on disk.
-        for (const [key, entry] of this.committed) {
-          if (!this.pending.has(key)) this.setLive(key, { value: this.valueOf(entry) });
+        for (const [key, operation] of operations) {
+          const entry = this.committed.get(key);
+          if (this.finish(key, operation)) this.setLive(key, entry && { value: this.valueOf(entry) });
         }
         throw error;
       }
+      for (const [key, operation] of operations) this.finish(key, operation);
       this.committed.clear();
       this.dead = 0;
       this.writePos = 0;

@@ -270,6 +270,19 @@ describe("box store on memory files", () => {
       expect([reopened.get("k"), reopened.get("z")]).toEqual([61, 1]);
     });
 
+    it("leaves a key cleared when its write before the clear fails", async () => {
+      const { store, files } = memoryStore();
+      const box = await store.openBox("b");
+      await box.put("k", "old");
+      files.failNext("writeAt");
+      const put = box.put("k", "new");
+      const clear = box.clear();
+      await expect(put).rejects.toThrow();
+      await clear;
+      expect(box.keys()).toEqual([]);
+      expect(files.read(DATA)).toHaveLength(0);
+    });
+
     it("brings the entries back when clearing fails", async () => {
       const { store, files } = memoryStore();
       const box = await store.openBox("b");
@@ -343,6 +356,16 @@ describe("box store on memory files", () => {
     expect(box.keys()).toEqual(key ? [key] : []);
     expect(files.contents.has(DATA)).toBe(true);
     expect(files.contents.has(`${DATA}c`)).toBe(false);
+  });
+
+  it("deletes an open box with a compaction file left by a failed compaction, so it opens empty", async () => {
+    const { files, store } = memoryStore();
+    const box = await store.openBox("b");
+    await box.put("a", 1);
+    files.contents.set(`${DATA}c`, frame("a", 1));
+    await store.deleteBoxFromDisk("b");
+    expect([...files.contents.keys()]).toEqual([]);
+    expect((await store.openBox("b")).keys()).toEqual([]);
   });
 
   it("deletes a box that is not open with all its files", async () => {

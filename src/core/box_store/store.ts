@@ -76,15 +76,12 @@ export class BoxStore {
     await this.opening.get(lower)?.catch(() => undefined);
     const open = this.boxes.get(lower);
     const paths = this.paths(lower);
-    if (open) {
-      await open.close();
-      await this.files.remove(paths.data);
-      return;
-    }
-    await this.closing.get(lower);
+    if (open) await open.close();
+    else await this.closing.get(lower);
     await this.files.remove(paths.data);
+    // A compaction file left by a failed compaction would otherwise bring the box back at its next open.
     await this.files.remove(paths.compaction);
-    await this.files.remove(paths.lock);
+    if (!open) await this.files.remove(paths.lock);
   }
 
   private sameType(box: Box<unknown>, recordType: RecordType | null): Box<unknown> {
