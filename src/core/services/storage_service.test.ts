@@ -124,6 +124,22 @@ describe("StorageService", () => {
       expect(user.token).toBe(TOKEN);
     });
 
+    it("stores the user record without a password, whatever the record carries", async () => {
+      const { files, storage } = await started();
+      await storage.saveUser(new UserModel({ ...user.fields(), password: "pw-Secret-1" }));
+      expect(storage.userBox?.get("current_user")?.password).toBeNull();
+      for (const data of files.contents.values()) expect(text(data)).not.toContain("pw-Secret-1");
+    });
+
+    it("fails only its getter, not the start, when it is stored as another kind", async () => {
+      const files = new MemoryFiles();
+      files.contents.set("/docs/settings_box.box", frame("auth_token", 7));
+      const { storage } = await started(files);
+      expect(() => storage.getAuthToken()).toThrow(TypeError);
+      await storage.saveAuthStore(TOKEN, { id: "u1" });
+      expect(storage.getAuthToken()).toBe(TOKEN);
+    });
+
     it("reads a token left in clear by an earlier build and protects it at the next save", async () => {
       const files = new MemoryFiles();
       files.contents.set("/docs/settings_box.box", frame("auth_token", TOKEN));

@@ -45,8 +45,11 @@ export class StorageService extends Service {
   deviceBox: Box<DeviceModel> | null = null;
   currentUserId: string | null = null;
 
-  /** The session token in clear, read once in `init`. */
-  private authToken: string | null = null;
+  /**
+   * The session token in clear, read once in `init`. A stored value of another kind is kept as the
+   * error `getAuthToken` then gives, so that it fails that getter instead of the whole start.
+   */
+  private authToken: string | null | TypeError = null;
   /** Opening and deleting the device box run one after another. */
   private readonly userData = new SerialQueue();
   private readonly store: () => BoxStore;
@@ -70,7 +73,10 @@ export class StorageService extends Service {
     }
     this.userBox = await this.openBoxSafe("user_box", UserModel);
     this.settingsBox = await this.openBoxSafe("settings_box", null);
-    this.authToken = await this.readAuthToken();
+    this.authToken = await this.readAuthToken().catch((error: unknown) => {
+      if (error instanceof TypeError) return error;
+      throw error;
+    });
     await this.initUserData(DEFAULT_USER_ID);
     log("Storage service ready");
   }
@@ -94,10 +100,10 @@ export class StorageService extends Service {
     this.currentUserId = userId;
   }
 
-  /** Stores the user with the token protected (the record itself is left as it is). */
+  /** Stores the user with the token protected and no password (the record itself is left as it is). */
   async saveUser(user: UserModel): Promise<void> {
     const token = (await this.seal(user.token)) ?? "";
-    await this.users().put("current_user", new UserModel({ ...user.fields(), token }));
+    await this.users().put("current_user", new UserModel({ ...user.fields(), token, password: null }));
   }
 
   async clearUser(): Promise<void> {
@@ -117,6 +123,7 @@ export class StorageService extends Service {
 
   getAuthToken(): string | null {
     this.settings();
+    if (this.authToken instanceof TypeError) throw this.authToken;
     return this.authToken;
   }
 
