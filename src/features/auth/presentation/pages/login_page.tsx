@@ -97,6 +97,8 @@ const ModeTabs = observer(function ModeTabs({ c }: { c: LoginController }) {
         ...plainButton,
         flex: 1,
         padding: "10px 0",
+        // A long English label keeps to one line; the active tab then takes the room it needs.
+        whiteSpace: "nowrap",
         display: "flex",
         gap: 6,
         justifyContent: "center",

@@ -70,16 +70,31 @@ const styles = {
   value: { fontWeight: "bold" },
 } satisfies Record<string, CSSProperties>;
 
+/**
+ * A value cell: a value keeps its unit on its line, so on a narrow phone the cell grows past its usual
+ * width and the label gives way.
+ */
+function valueCell(cell: CSSProperties & { width: number }): CSSProperties {
+  return {
+    ...cell,
+    ...styles.value,
+    width: "auto",
+    minWidth: cell.width,
+    flexShrink: 0,
+    whiteSpace: "nowrap",
+  };
+}
+
 function Row({ view }: { view: CardRowView }): ReactNode {
   return (
     <div style={{ ...styles.line, ...TONE_STYLE[view.tone], fontSize: 14 }} data-testid="data-row">
       <span style={styles.label}>{view.label}</span>
       {view.set === undefined ? (
-        <span style={{ ...styles.wideCell, ...styles.value }}>{view.current}</span>
+        <span style={valueCell(styles.wideCell)}>{view.current}</span>
       ) : (
         <>
-          <span style={{ ...styles.setCell, ...styles.value }}>{view.set}</span>
-          <span style={{ ...styles.currentCell, ...styles.value }}>{view.current}</span>
+          <span style={valueCell(styles.setCell)}>{view.set}</span>
+          <span style={valueCell(styles.currentCell)}>{view.current}</span>
         </>
       )}
     </div>

@@ -32,8 +32,20 @@ const styles = {
     cursor: "pointer",
   },
   status: { display: "flex", alignItems: "center", fontSize: 12 },
-  dot: { width: 8, height: 8, borderRadius: "50%", marginRight: 4 },
-  state: { marginLeft: "auto", fontSize: 12, fontWeight: 500 },
+  dot: { flexShrink: 0, width: 8, height: 8, borderRadius: "50%", marginRight: 4 },
+  online: { flexShrink: 0 },
+  state: {
+    marginLeft: "auto",
+    paddingLeft: 4,
+    minWidth: 0,
+    overflow: "hidden",
+    whiteSpace: "nowrap",
+    textOverflow: "ellipsis",
+    fontSize: 12,
+    fontWeight: 500,
+  },
+  /** Keeps the run state clear of the tick box, which sits over the row's right end. */
+  statusBesideTick: { paddingRight: 26 },
   space: { flex: 1 },
   pictureBox: { alignSelf: "center", display: "flex", alignItems: "center", justifyContent: "center" },
   fallback: {
@@ -47,7 +59,15 @@ const styles = {
     fontSize: 11,
   },
   nameRow: { display: "flex", alignItems: "center", gap: 4 },
-  name: { fontSize: 14, fontWeight: 700, flex: 1, overflow: "hidden", whiteSpace: "nowrap" },
+  name: {
+    fontSize: 14,
+    fontWeight: 700,
+    flex: 1,
+    minWidth: 0,
+    overflow: "hidden",
+    whiteSpace: "nowrap",
+    textOverflow: "ellipsis",
+  },
   edit: { color: "#9E9E9E", fontSize: 16, padding: 2, background: "none", border: "none" },
   code: { fontSize: 12, color: "#757575" },
   tick: { position: "absolute", top: 8, right: 8 },
@@ -110,9 +130,9 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
       data-online={device.isOnline}
       data-selected={isSelected}
     >
-      <div style={styles.status}>
+      <div style={isSelectionMode ? { ...styles.status, ...styles.statusBesideTick } : styles.status}>
         <span style={{ ...styles.dot, background: colour }} />
-        <span style={{ color: colour }} data-testid="device-online">
+        <span style={{ ...styles.online, color: colour }} data-testid="device-online">
           {device.isOnline ? AppStrings.online : AppStrings.offline}
         </span>
         {label && (

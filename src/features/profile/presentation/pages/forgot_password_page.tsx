@@ -240,7 +240,8 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
           testId="forgot-reset"
           loading={c.isLoading}
           onTap={() => fireAndForget(c.verifyCodeAndReset(), "[ForgotPasswordPage] reset")}
-          style={{ width: 150 }}
+          // At least the usual width, wider when the label needs it: a fixed-height button cannot wrap.
+          style={{ minWidth: 150, whiteSpace: "nowrap" }}
         >
           {AppStrings.resetPassword}
         </SubmitButton>
