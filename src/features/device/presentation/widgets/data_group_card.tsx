@@ -63,7 +63,8 @@ const styles = {
   divider: { margin: "12px 0 8px", borderTop: "1px solid #E0E0E0" },
   line: { display: "flex", alignItems: "center", padding: "8px 0" },
   header: { display: "flex", alignItems: "center", fontSize: 12, color: GREY },
-  label: { flex: 1, minWidth: 0 },
+  // The margin keeps a long label off the value beside it.
+  label: { flex: 1, minWidth: 0, marginRight: 8 },
   setCell: { width: 80, textAlign: "left", marginRight: 16 },
   currentCell: { width: 80, textAlign: "right" },
   wideCell: { width: 176, textAlign: "right" },

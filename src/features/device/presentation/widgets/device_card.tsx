@@ -45,7 +45,7 @@ const styles = {
     fontWeight: 500,
   },
   /** Keeps the run state clear of the tick box, which sits over the row's right end. */
-  statusBesideTick: { paddingRight: 26 },
+  statusBesideTick: { paddingRight: 20 },
   space: { flex: 1 },
   pictureBox: { alignSelf: "center", display: "flex", alignItems: "center", justifyContent: "center" },
   fallback: {

@@ -168,7 +168,7 @@ function StepItem({ number, label, active }: { number: number; label: string; ac
       >
         {number}
       </div>
-      <div style={{ fontSize: 12, color: active ? BRAND : GREY }}>{label}</div>
+      <div style={{ fontSize: 12, textAlign: "center", color: active ? BRAND : GREY }}>{label}</div>
     </div>
   );
 }
