@@ -54,6 +54,16 @@ test("the sign-in, registration and recovery screens fit a narrow phone", async 
     expect(await lineCount(login.getByTestId(mode)), `${mode} label`).toBe(1);
   }
 
+  // A message lies over the screen on a barrier that shows nothing but the message.
+  await login.getByTestId("login-submit").click();
+  await expect(page.getByTestId("auto-close-message")).toBeVisible();
+  const barrier = page.locator('[data-overlay="message"]');
+  expect(await barrier.evaluate((node) => getComputedStyle(node).borderTopStyle), "barrier border").toBe(
+    "none",
+  );
+  await barrier.click();
+  await expect(barrier).toHaveCount(0);
+
   await login.getByTestId("login-register").click();
   const register = page.locator('[data-route="/register"]');
   await expect(register).toBeVisible();

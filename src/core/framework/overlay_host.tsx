@@ -9,6 +9,9 @@ const messageBarrier: CSSProperties = {
   position: "fixed",
   inset: 0,
   zIndex: 1500,
+  // A bare button: its default border would frame the screen while a message shows.
+  border: "none",
+  padding: 0,
   background: "transparent",
 };
 const messageSlot: CSSProperties = {
