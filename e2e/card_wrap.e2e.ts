@@ -1,38 +1,21 @@
 // The device list's card wrap in Chromium: a long press whose card goes away before it fires (alone, or
 // with the whole list) reports nothing and lifts nothing.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { LONG_PRESS_MS } from "../src/features/device/presentation/widgets/card_wrap";
-import { type ServedApp, serveApp } from "./fixtures";
+import { type ServedApp, serveBuiltPage } from "./fixtures";
 import type { CardWrapProbe } from "./pages/card_wrap/main";
 
 const PAGE_ROOT = fileURLToPath(new URL("./pages/card_wrap", import.meta.url));
 
-let outDir: string;
 let served: ServedApp;
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), "card-wrap-page-"));
-  await build({
-    root: PAGE_ROOT,
-    base: "./",
-    logLevel: "warn",
-    configFile: false,
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true },
-  });
-  served = await serveApp(() => ({}), outDir);
+  served = await serveBuiltPage(PAGE_ROOT, [react()]);
 });
 
-test.afterAll(async () => {
-  await served.stop();
-  await rm(outDir, { recursive: true, force: true });
-});
+test.afterAll(() => served.stop());
 
 function show(page: Page, keys: string[], draggable: boolean): Promise<void> {
   return page.evaluate(

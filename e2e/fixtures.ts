@@ -1,10 +1,12 @@
 // Playwright fixtures: the built app (dist/) served on an ephemeral loopback port beside a "devstack.json"
 // that names the stand-ins' addresses, with the stand-ins started in-process for the worker.
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
 import { extname, join, relative, resolve } from "node:path";
 import { test as base, type Page } from "@playwright/test";
+import type { PluginOption } from "vite";
 import { DevClient } from "../devstack/dev_client";
 import type { SimulatedDevice } from "../devstack/simulators/simulators";
 import { type Devstack, startDevstack } from "../devstack/start";
@@ -25,6 +27,29 @@ const CONTENT_TYPES: Record<string, string> = {
 export interface ServedApp {
   url: string;
   stop(): Promise<void>;
+}
+
+/** Builds the bare test page in `pageDir` into a fresh folder and serves it; `stop` also removes the build. */
+export async function serveBuiltPage(pageDir: string, plugins: PluginOption[] = []): Promise<ServedApp> {
+  // Loaded here only: most test files never build a page of their own.
+  const { build } = await import("vite");
+  const outDir = await mkdtemp(join(tmpdir(), "e2e-page-"));
+  await build({
+    root: pageDir,
+    base: "./",
+    logLevel: "warn",
+    configFile: false,
+    plugins,
+    build: { outDir, emptyOutDir: true },
+  });
+  const served = await serveApp(() => ({}), outDir);
+  return {
+    url: served.url,
+    async stop() {
+      await served.stop();
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Serves `root` on 127.0.0.1 with an ephemeral port; "/devstack.json" answers `settings()`. */

@@ -1,39 +1,23 @@
 // The storage service on the browser's own adapters: what a preview stores survives a reload, the
 // token never lies in the files in clear, and a second tab cannot open the same boxes.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
-import { build } from "vite";
-import { type ServedApp, serveApp } from "./fixtures";
+import { type ServedApp, serveBuiltPage } from "./fixtures";
 import type { StorageProbe } from "./pages/storage/main";
 
 const PAGE_ROOT = fileURLToPath(new URL("./pages/storage", import.meta.url));
 const TOKEN = "eyJhbGciOiJIUzI1NiJ9.eyJpZCI6InUxIn0.c2lnbmF0dXJlLXByZXZpZXc";
 
-let outDir: string;
 let served: ServedApp;
 let address: string;
 
 test.beforeAll(async () => {
-  outDir = await mkdtemp(join(tmpdir(), "storage-page-"));
-  await build({
-    root: PAGE_ROOT,
-    base: "./",
-    logLevel: "warn",
-    configFile: false,
-    build: { outDir, emptyOutDir: true },
-  });
-  served = await serveApp(() => ({}), outDir);
+  served = await serveBuiltPage(PAGE_ROOT);
   address = served.url;
 });
 
-test.afterAll(async () => {
-  await served.stop();
-  await rm(outDir, { recursive: true, force: true });
-});
+test.afterAll(() => served.stop());
 
 function start(page: Page) {
   return page.evaluate(() => (globalThis as unknown as { storageProbe: StorageProbe }).storageProbe.start());
