@@ -141,6 +141,19 @@ describe("login validation", () => {
     ]);
   });
 
+  it("opens home even when the hints cannot be stored", async () => {
+    const { controller, deps, events } = setUp();
+    deps.storage.saveLoginIdentifier = async () => {
+      throw new Error("disk full");
+    };
+    controller.onCaptchaSuccess();
+    controller.phoneController.setText("13800000000");
+    controller.passwordController.setText("12345678");
+    await controller.login();
+    expect(events).toEqual(["password 13800000000 false", "type password", "triggerConnect", "offAll /home"]);
+    expect(controller.isLoading).toBe(false);
+  });
+
   it("a refused sign-in shows the error, keeps the captcha passed and can be sent again", async () => {
     const { controller, events } = setUp({ answer: { success: false, error: "用户名或密码错误" } });
     controller.onCaptchaSuccess();

@@ -117,8 +117,13 @@ export class LoginController extends Controller {
       this.deps.showAutoCloseDialog(result.error, false);
       return;
     }
-    await this.deps.storage.saveLoginType(isPasswordMode ? "password" : "code");
-    await this.deps.storage.saveLoginIdentifier(identifier, isEmail);
+    try {
+      await this.deps.storage.saveLoginType(isPasswordMode ? "password" : "code");
+      await this.deps.storage.saveLoginIdentifier(identifier, isEmail);
+    } catch (error) {
+      // The hints only fill in the form next time; the session itself stands, so home still opens.
+      log("login hints not stored: ", error);
+    }
     this.deps.triggerConnect();
     this.deps.offAllNamed("/home");
   }
