@@ -191,9 +191,7 @@ export class BackendService extends Service {
     if (user.isBlocked) {
       log("checkAuth: User is blocked! Clearing all.");
       fireAndForget(this.tokenWatch.stop(), TAG);
-      this.deviceToken = null;
-      store.clear();
-      this.setSignedIn(false, null);
+      this.clearLocalSession();
       this.clearStoredSession();
       return false;
     }
@@ -206,14 +204,12 @@ export class BackendService extends Service {
   /** Ends the local session at once; the watch's stop, the pin clear and the storage clears go on afterwards. */
   logout(): void {
     fireAndForget(this.tokenWatch.stop(), TAG);
-    this.deviceToken = null;
     const userId = this.currentUser?.id ?? "";
     if (userId !== "") {
       const pins = registry.tryFind(PinnedExperimentsService);
       if (pins) fireAndForget(pins.clearForUser(userId), TAG);
     }
-    this.pb.authStore.clear();
-    this.setSignedIn(false, null);
+    this.clearLocalSession();
     registry.tryFind(MqttService)?.disconnect();
     this.clearStoredSession();
   }
@@ -221,6 +217,13 @@ export class BackendService extends Service {
   clearAuthStore(): void {
     this.pb.authStore.clear();
     log("AuthStore cleared manually");
+  }
+
+  /** Drops the device token and the client's session and marks the user signed out. */
+  private clearLocalSession(): void {
+    this.deviceToken = null;
+    this.pb.authStore.clear();
+    this.setSignedIn(false, null);
   }
 
   private clearStoredSession(): void {
@@ -282,11 +285,7 @@ export class BackendService extends Service {
     endSession(ending, {
       stopWatch: () => fireAndForget(this.tokenWatch.stop(), TAG),
       logout: () => this.logout(),
-      clearSession: () => {
-        this.deviceToken = null;
-        this.pb.authStore.clear();
-        this.setSignedIn(false, null);
-      },
+      clearSession: () => this.clearLocalSession(),
       disconnectMqtt: () => registry.tryFind(MqttService)?.disconnect(),
       clearStoredSession: () => this.clearStoredSession(),
       offAllNamed: (route) => fireAndForget(router.offAllNamed(route), TAG),
