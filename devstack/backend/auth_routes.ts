@@ -2,7 +2,7 @@
 // (verification, password reset, e-mail change), whose links go to the outbox.
 import { ApiError, authRequired, MESSAGES, validationError } from "./api_error";
 import type { Backend } from "./backend";
-import { readBody, sendJson, sendNoContent } from "./http_io";
+import { routeBody, sendJson, sendNoContent } from "./http_io";
 import { randomText } from "./ids";
 import type { PendingLink } from "./links";
 import { checkPassword, hashPassword } from "./passwords";
@@ -44,7 +44,7 @@ export function userByIdentity(backend: Backend, identity: string): StoredRecord
 }
 
 async function authWithPassword(ctx: RouteContext): Promise<void> {
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   const identity = body.fields.identity;
   const password = body.fields.password;
   if (typeof identity !== "string" || identity === "" || typeof password !== "string" || password === "") {
@@ -72,7 +72,7 @@ function authRefresh(ctx: RouteContext): void {
 }
 
 async function requestVerification(ctx: RouteContext): Promise<void> {
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   const user = userByEmail(ctx.backend, textField(body.fields, "email"));
   if (user && !user.verified)
     sendLink(ctx.backend, String(user.email), { purpose: "verification", userId: user.id });
@@ -80,7 +80,7 @@ async function requestVerification(ctx: RouteContext): Promise<void> {
 }
 
 async function confirmVerification(ctx: RouteContext): Promise<void> {
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   const link = ctx.backend.links.take(body.fields.token, "verification");
   if (ctx.backend.store.get("users", link.userId))
     ctx.backend.change("users", link.userId, { verified: true });
@@ -88,14 +88,14 @@ async function confirmVerification(ctx: RouteContext): Promise<void> {
 }
 
 async function requestPasswordReset(ctx: RouteContext): Promise<void> {
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   const user = userByEmail(ctx.backend, textField(body.fields, "email"));
   if (user) sendLink(ctx.backend, String(user.email), { purpose: "password-reset", userId: user.id });
   sendNoContent(ctx.res);
 }
 
 async function confirmPasswordReset(ctx: RouteContext): Promise<void> {
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   const password = body.fields.password;
   if (typeof password !== "string" || password.length < 8) {
     throw validationError(MESSAGES.badBody, {
@@ -120,7 +120,7 @@ export function setPassword(backend: Backend, userId: string, password: string):
 async function requestEmailChange(ctx: RouteContext): Promise<void> {
   const user = ctx.caller.user;
   if (!user) throw authRequired();
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   const newEmail = textField(body.fields, "newEmail");
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(newEmail)) {
     throw validationError("An error occurred while validating the submitted data.", {
@@ -137,7 +137,7 @@ async function requestEmailChange(ctx: RouteContext): Promise<void> {
 }
 
 async function confirmEmailChange(ctx: RouteContext): Promise<void> {
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   // A mistyped password leaves the link usable, as the mailed link stays valid until it expires.
   const link = ctx.backend.links.peek(body.fields.token, "email-change");
   const user = ctx.backend.store.get("users", link.userId);

@@ -3,7 +3,7 @@
 import { ApiError, authRequired, notFound } from "./api_error";
 import { setPassword, userByEmail } from "./auth_routes";
 import type { Backend } from "./backend";
-import { readBody, sendJson } from "./http_io";
+import { routeFields, sendJson } from "./http_io";
 import { randomText } from "./ids";
 import { hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
@@ -12,10 +12,6 @@ import type { StoredRecord } from "./store";
 const PHONE = /^\+?\d{5,20}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SEARCH_LIMIT = 20;
-
-async function fields(ctx: RouteContext): Promise<Record<string, unknown>> {
-  return (await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes)).fields;
-}
 
 function text(value: unknown): string {
   return typeof value === "string" ? value.trim() : "";
@@ -40,7 +36,7 @@ function member(ctx: RouteContext): StoredRecord {
 }
 
 async function sendSmsCode(ctx: RouteContext): Promise<void> {
-  const phone = phoneOf(await fields(ctx));
+  const phone = phoneOf(await routeFields(ctx));
   const code = ctx.backend.codes.issue(phone);
   ctx.backend.outbox.add({
     kind: "sms",
@@ -53,7 +49,7 @@ async function sendSmsCode(ctx: RouteContext): Promise<void> {
 }
 
 async function sendEmailCode(ctx: RouteContext): Promise<void> {
-  const email = text((await fields(ctx)).email);
+  const email = text((await routeFields(ctx)).email);
   if (!EMAIL.test(email)) throw new ApiError(400, "邮箱格式不正确");
   const code = ctx.backend.codes.issue(email);
   // Only registered addresses get a code; the reply is the same either way, so it tells nobody who is registered.
@@ -70,7 +66,7 @@ async function sendEmailCode(ctx: RouteContext): Promise<void> {
 }
 
 async function signInWithSms(ctx: RouteContext): Promise<void> {
-  const body = await fields(ctx);
+  const body = await routeFields(ctx);
   const phone = phoneOf(body);
   ctx.backend.codes.check(phone, body.code);
   const user = userByPhone(ctx.backend, phone);
@@ -80,7 +76,7 @@ async function signInWithSms(ctx: RouteContext): Promise<void> {
 }
 
 async function signInWithEmail(ctx: RouteContext): Promise<void> {
-  const body = await fields(ctx);
+  const body = await routeFields(ctx);
   const email = text(body.email);
   ctx.backend.codes.check(email, body.code);
   const user = userByEmail(ctx.backend, email);
@@ -91,7 +87,7 @@ async function signInWithEmail(ctx: RouteContext): Promise<void> {
 }
 
 async function register(ctx: RouteContext): Promise<void> {
-  const body = await fields(ctx);
+  const body = await routeFields(ctx);
   const phone = phoneOf(body);
   const password = body.password;
   const usrName = text(body.usr_name);
@@ -117,13 +113,13 @@ async function register(ctx: RouteContext): Promise<void> {
 }
 
 async function checkPhone(ctx: RouteContext): Promise<void> {
-  const phone = phoneOf(await fields(ctx));
+  const phone = phoneOf(await routeFields(ctx));
   sendJson(ctx.res, 200, { exists: userByPhone(ctx.backend, phone) !== null });
 }
 
 async function bindPhone(ctx: RouteContext): Promise<void> {
   const user = member(ctx);
-  const body = await fields(ctx);
+  const body = await routeFields(ctx);
   const phone = phoneOf(body);
   ctx.backend.codes.check(phone, body.code);
   const holder = userByPhone(ctx.backend, phone);
@@ -135,7 +131,7 @@ async function bindPhone(ctx: RouteContext): Promise<void> {
 
 async function forceChangePassword(ctx: RouteContext): Promise<void> {
   const user = member(ctx);
-  const password = (await fields(ctx)).newPassword;
+  const password = (await routeFields(ctx)).newPassword;
   if (typeof password !== "string" || password.length < 8) throw new ApiError(400, "密码长度至少8位");
   setPassword(ctx.backend, user.id, password);
   sendJson(ctx.res, 200, { success: true });

@@ -4,7 +4,7 @@ import { ApiError, MESSAGES, notFound } from "./api_error";
 import { confirmPendingEmailChange, setPassword } from "./auth_routes";
 import type { Backend } from "./backend";
 import { parseFault } from "./faults";
-import { readBody, sendJson, sendNoContent } from "./http_io";
+import { routeBody, routeFields, sendJson, sendNoContent } from "./http_io";
 import { randomText } from "./ids";
 import { hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
@@ -62,12 +62,8 @@ function existing(ctx: RouteContext, collection: string): StoredRecord {
   return record;
 }
 
-async function body(ctx: RouteContext): Promise<Record<string, unknown>> {
-  return (await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes)).fields;
-}
-
 async function postUser(ctx: RouteContext): Promise<void> {
-  const { record, password } = seedUser(ctx.backend, await body(ctx));
+  const { record, password } = seedUser(ctx.backend, await routeFields(ctx));
   sendJson(ctx.res, 200, {
     id: record.id,
     email: record.email,
@@ -79,7 +75,7 @@ async function postUser(ctx: RouteContext): Promise<void> {
 
 async function patchUser(ctx: RouteContext): Promise<void> {
   const user = existing(ctx, "users");
-  const fields = await body(ctx);
+  const fields = await routeFields(ctx);
   if (typeof fields.password === "string") setPassword(ctx.backend, user.id, fields.password);
   const { password: _ignored, ...rest } = fields;
   const updated = ctx.backend.change("users", user.id, devValues("users", rest));
@@ -94,7 +90,7 @@ function deleteUser(ctx: RouteContext): void {
 /** Seeds a record from JSON, or from a multipart form whose file parts are stored. */
 async function postRecord(ctx: RouteContext): Promise<void> {
   const collection = ctx.params.collection;
-  const given = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const given = await routeBody(ctx);
   const record = ctx.backend.seed(
     collection,
     devValues(collection, given.fields, given.fromForm),
@@ -106,7 +102,7 @@ async function postRecord(ctx: RouteContext): Promise<void> {
 async function patchRecord(ctx: RouteContext): Promise<void> {
   const collection = ctx.params.collection;
   const record = existing(ctx, collection);
-  const updated = ctx.backend.change(collection, record.id, devValues(collection, await body(ctx)));
+  const updated = ctx.backend.change(collection, record.id, devValues(collection, await routeFields(ctx)));
   sendJson(ctx.res, 200, ctx.backend.present(collection, updated, null));
 }
 
@@ -143,7 +139,7 @@ function outboxPage(ctx: RouteContext): void {
 }
 
 async function confirmEmailChange(ctx: RouteContext): Promise<void> {
-  const to = (await body(ctx)).to;
+  const to = (await routeFields(ctx)).to;
   if (typeof to !== "string" || !confirmPendingEmailChange(ctx.backend, to)) {
     throw new ApiError(400, MESSAGES.badBody);
   }
@@ -151,7 +147,7 @@ async function confirmEmailChange(ctx: RouteContext): Promise<void> {
 }
 
 async function addFault(ctx: RouteContext): Promise<void> {
-  ctx.backend.faults.add(parseFault(await body(ctx)));
+  ctx.backend.faults.add(parseFault(await routeFields(ctx)));
   sendNoContent(ctx.res);
 }
 
@@ -163,7 +159,7 @@ function clearFaults(ctx: RouteContext): void {
 /** Changes settings of matching type (token lifetime, code limits, ...) for the rest of the run. */
 async function patchSettings(ctx: RouteContext): Promise<void> {
   const settings = ctx.backend.settings as unknown as Record<string, unknown>;
-  const given = await body(ctx);
+  const given = await routeFields(ctx);
   for (const [key, value] of Object.entries(given)) {
     if (!Object.hasOwn(settings, key) || typeof settings[key] !== typeof value)
       throw new ApiError(400, `Unknown setting "${key}".`);
@@ -178,14 +174,14 @@ function dropRealtime(ctx: RouteContext): void {
 }
 
 async function refuseRealtime(ctx: RouteContext): Promise<void> {
-  const ms = (await body(ctx)).ms;
+  const ms = (await routeFields(ctx)).ms;
   if (typeof ms !== "number" || ms < 0) throw new ApiError(400, MESSAGES.badBody);
   ctx.backend.hub.refuseFor(ms);
   sendNoContent(ctx.res);
 }
 
 async function realtimeFrame(ctx: RouteContext): Promise<void> {
-  const text = (await body(ctx)).text;
+  const text = (await routeFields(ctx)).text;
   if (typeof text !== "string") throw new ApiError(400, MESSAGES.badBody);
   sendJson(ctx.res, 200, { clients: ctx.backend.hub.sendRaw(text) });
 }

@@ -1,6 +1,7 @@
 // Request bodies (JSON or multipart), replies and CORS.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiError, MESSAGES } from "./api_error";
+import type { RouteContext } from "./router";
 
 export interface UploadedFile {
   name: string;
@@ -42,6 +43,16 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Req
     throw new ApiError(400, MESSAGES.badBody);
   }
   return { fields: value as Record<string, unknown>, files: new Map(), fromForm: false };
+}
+
+/** A route's request body, under the backend's size limit. */
+export function routeBody(ctx: RouteContext): Promise<RequestBody> {
+  return readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+}
+
+/** The fields of a route's request body. */
+export async function routeFields(ctx: RouteContext): Promise<Record<string, unknown>> {
+  return (await routeBody(ctx)).fields;
 }
 
 async function parseMultipart(raw: Buffer, contentType: string): Promise<RequestBody> {

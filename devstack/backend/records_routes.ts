@@ -4,7 +4,7 @@ import { extname } from "node:path";
 import { pipeline } from "node:stream";
 import { ApiError, authRequired, MESSAGES, notFound } from "./api_error";
 import { compileFilter, compileSort } from "./filter";
-import { readBody, sendJson, sendNoContent } from "./http_io";
+import { routeBody, sendJson, sendNoContent } from "./http_io";
 import type { RouteContext, Router } from "./router";
 import { RULES } from "./rules";
 import { type CollectionDef, findCollection, queryableFields } from "./schema";
@@ -93,7 +93,7 @@ function view(ctx: RouteContext): void {
 
 async function create(ctx: RouteContext): Promise<void> {
   const def = collectionOf(ctx);
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   const record = ctx.backend.create(def.name, ctx.caller.user, body);
   reply(ctx, def, record);
 }
@@ -101,7 +101,7 @@ async function create(ctx: RouteContext): Promise<void> {
 async function update(ctx: RouteContext): Promise<void> {
   const def = collectionOf(ctx);
   const record = visibleRecord(ctx, def);
-  const body = await readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+  const body = await routeBody(ctx);
   reply(ctx, def, ctx.backend.update(def.name, ctx.caller.user, record, body));
 }
 
