@@ -9,13 +9,8 @@ import type { RouteBinding } from "../../../../core/framework/router";
 import { router } from "../../../../core/framework/router";
 import type { TextField } from "../../../../core/framework/text_field";
 import { DeviceModel } from "../../../../core/models/device_model";
-import type { PayloadJson } from "../../../../core/mqtt/payload_codec";
 import { isSafeTopicPart } from "../../../../core/mqtt/topic_rules";
-import {
-  type DeviceEvent,
-  type DeviceEventStream,
-  MqttService,
-} from "../../../../core/services/mqtt_service";
+import { type DeviceEvent, MqttService } from "../../../../core/services/mqtt_service";
 import type { Language } from "../../../../core/utils/device_texts";
 import { shareReading } from "../../../../core/utils/share_reading";
 import {
@@ -28,13 +23,12 @@ import {
 } from "../../data/device_410_commands";
 import { Device410Data } from "../../data/device_410_data";
 import { tvkDeviceName } from "../../data/display_families";
+import type { DeviceFeed } from "./display_device_controller";
 
 const log = createLogger("[410 Controler] ");
 
-/** What the page uses of the MQTT service. */
-export interface Device410Mqtt {
-  readonly dataStream: DeviceEventStream;
-  readonly deviceData: { get(productId: string): PayloadJson | undefined };
+/** What the page uses of the MQTT service: the device feed, and the way to send commands. */
+export interface Device410Mqtt extends DeviceFeed {
   publishMessage(topic: string, text: string): void;
 }
 

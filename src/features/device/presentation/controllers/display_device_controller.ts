@@ -6,7 +6,12 @@ import { logDebug } from "../../../../core/framework/log";
 import { registry } from "../../../../core/framework/registry";
 import { router } from "../../../../core/framework/router";
 import { DeviceModel } from "../../../../core/models/device_model";
-import { type DeviceEvent, MqttService } from "../../../../core/services/mqtt_service";
+import type { PayloadJson } from "../../../../core/mqtt/payload_codec";
+import {
+  type DeviceEvent,
+  type DeviceEventStream,
+  MqttService,
+} from "../../../../core/services/mqtt_service";
 import { shareReading } from "../../../../core/utils/share_reading";
 import type { Device720Data, Device730Data } from "../../data/device_720_data";
 import type { Device740Data } from "../../data/device_740_data";
@@ -21,8 +26,11 @@ import {
 } from "../../data/display_families";
 import type { DisplayDeviceState } from "../pages/display_device_page";
 
-/** What a page controller uses of the MQTT service. */
-export type DeviceFeed = Pick<MqttService, "dataStream" | "deviceData">;
+/** What a device page's controller reads of the MQTT service: its events and its cached readings. */
+export interface DeviceFeed {
+  readonly dataStream: DeviceEventStream;
+  readonly deviceData: { get(productId: string): PayloadJson | undefined };
+}
 
 export abstract class DisplayDeviceController<R extends DisplayReading>
   extends Controller
