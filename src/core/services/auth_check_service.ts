@@ -15,8 +15,8 @@ import type { BackendService } from "./backend_service";
 import { ConfigService } from "./config_service";
 import { MqttService } from "./mqtt_service";
 import { recordDeviceToken } from "./session_user";
-import { withTimeout } from "./sign_in_operations";
 import type { StorageService } from "./storage_service";
+import { withTimeout } from "./with_timeout";
 
 const log = createLogger("[CheckLogin] ");
 

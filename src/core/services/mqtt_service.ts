@@ -10,6 +10,7 @@ import { MqttClient } from "../mqtt/mqtt_client";
 import { decodePayloadText, encodePayload, type PayloadJson, parsePayloadJson } from "../mqtt/payload_codec";
 import { isSafeTopicPart } from "../mqtt/topic_rules";
 import type { TcpSocketPort } from "../platform/tcp_socket/port";
+import { withTimeout } from "./with_timeout";
 
 /** What the service reads of the backend session (the auth store of `BackendService.pb`). */
 export interface MqttAuthStore {
@@ -193,7 +194,7 @@ export class MqttService extends Service {
     this._isListening = false;
     log(`开始连接服务器: ${settings.mqttServer}:${settings.mqttPort}`);
     try {
-      await this.withinConnectLimit(client.connect(recordId, auth.token));
+      await withTimeout(client.connect(recordId, auth.token), CONNECT_LIMIT_MS, "connection after 5 s");
       log("连接完成");
       this.listenToMessages();
     } catch (error) {
@@ -211,14 +212,6 @@ export class MqttService extends Service {
       // An attempt that a sign-out cut short leaves no check behind.
       if (epoch === this.servingEpoch) this._startMqttCheckTimer();
     }
-  }
-
-  private withinConnectLimit(connecting: Promise<void>): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("connection timed out after 5 s")), CONNECT_LIMIT_MS);
-    });
-    return Promise.race([connecting, limit]).finally(() => clearTimeout(timer));
   }
 
   private clientIdentifier(): string {

@@ -4,7 +4,6 @@
 // None of the operations throws: each answers a result map (registration a text).
 
 import type { BackendClient } from "../backend/backend_client";
-import { TimeoutFailure } from "../backend/backend_error";
 import { type RecordModel, textOf } from "../backend/record";
 import { createLogger } from "../framework/log";
 import type { UserModel } from "../models/user_model";
@@ -23,6 +22,7 @@ import { userFromRecord } from "./session_user";
 import type { SmsAuthService } from "./sms_auth_service";
 import { generateDeviceToken } from "./token_watch";
 import type { VerificationCodeService } from "./verification_code_service";
+import { withTimeout } from "./with_timeout";
 
 const log = createLogger("[BackendService] ");
 
@@ -66,15 +66,6 @@ export interface SignInHost {
   startTokenCheck(): void;
   /** How many sessions have ended so far; a change while a sign-in saves means a sign-out overtook it. */
   sessionsEnded(): number;
-}
-
-/** Stops waiting after `ms`; the work itself goes on. */
-export function withTimeout<T>(work: Promise<T>, ms: number, text: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new TimeoutFailure(text)), ms);
-  });
-  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
 interface CompletionOptions {
