@@ -12,8 +12,9 @@ test("the scrub tester page sends changed settings and follows the instrument", 
   seedAppConfig,
   addInstrument,
   context,
-}, testInfo) => {
-  const productId = `410E${process.pid}${testInfo.workerIndex}${Date.now() % 100000}`;
+  idSuffix,
+}) => {
+  const productId = `410E${idSuffix}`;
   const productKey = "e2e410";
   const user = await dev.seedUser({
     user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "410", productKey }] }),

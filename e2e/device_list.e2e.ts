@@ -48,10 +48,10 @@ test("the device tab shows live instruments and keeps the user's changes", async
   dev,
   seedAppConfig,
   addInstrument,
-}, testInfo) => {
+  idSuffix,
+}) => {
   test.setTimeout(90_000);
-  const suffix = `${process.pid}${testInfo.workerIndex}${Date.now() % 100000}`;
-  const [a, b, c, d] = [`720L${suffix}`, `730L${suffix}`, `740L${suffix}`, `750L${suffix}`];
+  const [a, b, c, d] = [`720L${idSuffix}`, `730L${idSuffix}`, `740L${idSuffix}`, `750L${idSuffix}`];
   const key = "e2elist";
   // A short offline time-out, so a silent instrument turns offline within the test. The app reads its
   // configuration as it starts, so it opens only once the record is there.

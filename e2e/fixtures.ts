@@ -104,6 +104,8 @@ interface TestFixtures {
   clearFaultsAfter: undefined;
   /** Adds a simulated instrument for this test; it is removed after the test. */
   addInstrument(device: SimulatedDevice): void;
+  /** Digits that keep product ids apart between runs, workers and tests. */
+  idSuffix: string;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -165,6 +167,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       added.push(device.productId);
     });
     for (const id of added) devstack.simulators.remove(id);
+  },
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
+  idSuffix: async ({}, use, testInfo) => {
+    await use(`${process.pid}${testInfo.workerIndex}${Date.now() % 100000}`);
   },
 });
 

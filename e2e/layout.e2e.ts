@@ -90,9 +90,9 @@ test("device cards and live values fit a narrow phone", async ({
   dev,
   seedAppConfig,
   addInstrument,
-}, testInfo) => {
-  const suffix = `${process.pid}${testInfo.workerIndex}${Date.now() % 100000}`;
-  const [xenon, uv] = [`720Y${suffix}`, `740Y${suffix}`];
+  idSuffix,
+}) => {
+  const [xenon, uv] = [`720Y${idSuffix}`, `740Y${idSuffix}`];
   const key = "e2elayout";
   await seedAppConfig();
   await page.goto(app.url);
