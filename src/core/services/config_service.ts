@@ -167,7 +167,6 @@ export class ConfigService extends Service {
         resolve(record);
       };
       const timer = setTimeout(() => {
-        if (answered) return;
         log("_getAppConfig timeout after 10s");
         answer(null);
       }, CONFIG_FETCH_TIMEOUT_MS);
