@@ -88,17 +88,15 @@ export function RotateCaptcha({ imagePath, onSuccess, ref }: RotateCaptchaProps)
 
   useImperativeHandle(ref, () => ({ reset: () => apply({ type: "reset" }) }));
 
-  const localX = (event: PointerEvent<HTMLDivElement>) =>
-    event.clientX - event.currentTarget.getBoundingClientRect().left;
-
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (current.current.isVerified) return;
     dragging.current = true;
     event.currentTarget.setPointerCapture?.(event.pointerId);
-    apply({ type: "start", x: localX(event) });
+    // Only the travel from the press counts, so the page coordinate does and no layout is read per move.
+    apply({ type: "start", x: event.clientX });
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    if (dragging.current) apply({ type: "move", x: localX(event) });
+    if (dragging.current) apply({ type: "move", x: event.clientX });
   };
   // A cancelled pointer counts as a failed release, so the picture never stays half-turned.
   const onPointerEnd = () => {
