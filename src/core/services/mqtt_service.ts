@@ -257,12 +257,13 @@ export class MqttService extends Service {
     for (const productId of ids) {
       const device = this.devices.get(productId);
       if (!device) continue;
-      runInAction(() =>
-        this.devices.set(productId, device.copyWith({ isOnline: true, lastOnlineTime: new Date() })),
-      );
+      // One action per device, so observers see its online mark and its reading together.
+      runInAction(() => {
+        this.devices.set(productId, device.copyWith({ isOnline: true, lastOnlineTime: new Date() }));
+        if (parsed.ok) this.deviceData.set(productId, parsed.value);
+      });
       this._startOfflineTimer(productId);
       if (parsed.ok) {
-        runInAction(() => this.deviceData.set(productId, parsed.value));
         this._dataStreamController.emit({ type: "data", productId, data: parsed.value, isOnline: true });
       } else {
         log(`解析失败: ${parsed.error}`);
