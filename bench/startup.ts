@@ -3,13 +3,12 @@
 // from navigation to the splash's first paint; medians of 10 runs in headless Chromium.
 // Run: npx tsx bench/startup.ts
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
-import { extname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
+import { serveApp } from "../e2e/fixtures";
 import { findChromium } from "../scripts/find_chromium";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -71,29 +70,6 @@ function sizeOf(files: string[]): { bytes: number; gzip: number } {
   return { bytes, gzip };
 }
 
-const TYPES: Record<string, string> = {
-  ".html": "text/html",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-};
-
-async function serve(dir: string): Promise<{ url: string; close(): void }> {
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://x").pathname;
-    const file = join(dir, path === "/" ? "index.html" : path);
-    if (!file.startsWith(dir)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => server.close() };
-}
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -148,12 +124,13 @@ const appDir = join(OUT, "app");
 const bareDir = join(OUT, "bare");
 await buildApp(appDir);
 await buildBare(bareDir);
-const appServer = await serve(appDir);
-const bareServer = await serve(bareDir);
+// Release builds read no runtime settings, so the server's "devstack.json" goes unasked.
+const appServer = await serveApp(() => ({}), appDir);
+const bareServer = await serveApp(() => ({}), bareDir);
 const app = await measure(appServer.url);
 const bare = await measure(bareServer.url);
-appServer.close();
-bareServer.close();
+await appServer.stop();
+await bareServer.stop();
 const appSize = sizeOf(filesOf(appDir, app.scripts));
 const bareSize = sizeOf(filesOf(bareDir, bare.scripts));
 
