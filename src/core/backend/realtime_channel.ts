@@ -136,13 +136,13 @@ export class RealtimeChannel {
     settleAll(this.connectWaiters, new Error("failed to establish SSE connection"));
   }
 
+  /** A topic is held only while it has handlers: unsubscribing removes the entry with all of them. */
   private hasTopics(): boolean {
-    for (const handlers of this.subscriptions.values()) if (handlers.length > 0) return true;
-    return false;
+    return this.subscriptions.size > 0;
   }
 
   private topics(): string[] {
-    return [...this.subscriptions].filter(([, h]) => h.length > 0).map(([t]) => t);
+    return [...this.subscriptions.keys()];
   }
 
   private submitTopics(): Promise<void> {
