@@ -16,11 +16,13 @@ export class DevClient {
   /** `devApiUrl` is `Devstack.devApiUrl` (the backend address followed by "/_dev"). */
   constructor(private readonly devApiUrl: string) {}
 
+  /** Sends `body` as JSON, or as it is when it is a form. */
   private async call<T>(method: string, path: string, body?: unknown): Promise<T> {
+    const json = body !== undefined && !(body instanceof FormData);
     const response = await fetch(`${this.devApiUrl}${path}`, {
       method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: json ? { "content-type": "application/json" } : {},
+      body: json ? JSON.stringify(body) : (body as FormData | undefined),
     });
     const text = await response.text();
     if (!response.ok) throw new Error(`dev API ${method} ${path}: ${response.status} ${text}`);
@@ -60,9 +62,7 @@ export class DevClient {
     for (const [key, uploads] of Object.entries(files)) {
       for (const upload of uploads) form.append(key, new Blob([new Uint8Array(upload.bytes)]), upload.name);
     }
-    const response = await fetch(`${this.devApiUrl}${path}`, { method: "POST", body: form });
-    if (!response.ok) throw new Error(`dev API POST ${path}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
+    return this.call("POST", path, form);
   }
 
   /** Changes a record without rules, with its realtime event. */
