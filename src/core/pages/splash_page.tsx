@@ -1,6 +1,6 @@
 // The first route: a white page with the logo, centred, while start-up decides where the user goes.
 import { useEffect } from "react";
-import { fireAndForget } from "../framework/fire_and_forget";
+import { lazyUpdatePrompt } from "../widgets/lazy_update_prompt";
 import { _SplashPageState } from "./splash_page_state";
 
 export const SPLASH_PAINT_MARK = "splash-first-paint";
@@ -18,12 +18,7 @@ export function SplashPage() {
   useEffect(() => {
     // The frame after the first commit is the first one painted with the logo in place.
     const frame = requestAnimationFrame(() => performance.mark(SPLASH_PAINT_MARK));
-    const state = new _SplashPageState((info) =>
-      fireAndForget(
-        import("../widgets/update_dialog").then((m) => m.showUpdatePrompt(info, { countsLater: true })),
-        "[Splash] update prompt:",
-      ),
-    );
+    const state = new _SplashPageState(lazyUpdatePrompt("[Splash] update prompt:"));
     state.initState();
     return () => {
       cancelAnimationFrame(frame);

@@ -4,17 +4,15 @@ import { AppStrings } from "../constants/app_strings";
 import { createLogger } from "../framework/log";
 import { registry } from "../framework/registry";
 import { router } from "../framework/router";
-import { AppUpdateService, type VersionInfo } from "../services/app_update_service";
+import { AppUpdateService } from "../services/app_update_service";
 import { AuthCheckService } from "../services/auth_check_service";
 import { ConfigService } from "../services/config_service";
 import { DialogUtils } from "../utils/dialog_utils";
+import type { ShowUpdatePrompt } from "../widgets/lazy_update_prompt";
 
 const log = createLogger("[Splash] ");
 
 export const SPLASH_GUARD_MS = 30_000;
-
-/** Shows the update prompt over the home screen (the splash and home handlers). */
-export type ShowUpdatePrompt = (info: VersionInfo) => void;
 
 export class _SplashPageState {
   /** The decision has been taken, by the check or by the guard; the first to set it wins. */

@@ -1,10 +1,9 @@
 // The home screen's binding: its own controller and the five tab controllers, registered at once.
 
-import { fireAndForget } from "../../../core/framework/fire_and_forget";
 import { createLogger } from "../../../core/framework/log";
 import { registry, type Type } from "../../../core/framework/registry";
 import type { RouteBinding } from "../../../core/framework/router";
-import type { VersionInfo } from "../../../core/services/app_update_service";
+import { lazyUpdatePrompt } from "../../../core/widgets/lazy_update_prompt";
 import { DeviceListController } from "../../device/presentation/device_list_controller";
 import { ProductVideosController } from "../../product_videos/presentation/product_videos_controller";
 import { ProfileController } from "../../profile/presentation/controllers/profile_controller";
@@ -12,15 +11,7 @@ import { DetectionInstrumentController } from "../../tools/presentation/detectio
 import { ToolsController } from "../../tools/presentation/tools_controller";
 import { HomeController } from "./home_controller";
 
-/** The update prompt with the splash and home handlers, loaded when first needed. */
-function showPrompt(info: VersionInfo): void {
-  fireAndForget(
-    import("../../../core/widgets/update_dialog").then((m) =>
-      m.showUpdatePrompt(info, { countsLater: true }),
-    ),
-    "[HomeController] update prompt:",
-  );
-}
+const showPrompt = lazyUpdatePrompt("[HomeController] update prompt:");
 
 const log = createLogger("[HomeBinding] ");
 

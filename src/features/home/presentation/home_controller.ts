@@ -2,12 +2,10 @@ import { action, makeObservable, observable } from "mobx";
 import { Controller } from "../../../core/framework/controller";
 import { fireAndForget } from "../../../core/framework/fire_and_forget";
 import { registry } from "../../../core/framework/registry";
-import { AppUpdateService, type VersionInfo } from "../../../core/services/app_update_service";
+import { AppUpdateService } from "../../../core/services/app_update_service";
+import type { ShowUpdatePrompt } from "../../../core/widgets/lazy_update_prompt";
 
 export const HOME_TAB_COUNT = 5;
-
-/** Shows the update prompt with the splash and home handlers. */
-export type ShowUpdatePrompt = (info: VersionInfo) => void;
 
 /** The selected tab of the home screen, and the app run's update check when the splash made none. */
 export class HomeController extends Controller {
