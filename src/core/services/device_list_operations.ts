@@ -38,10 +38,16 @@ function namesProduct(entry: unknown, productId: string): boolean {
   return entry === productId || (isObject(entry) && entry.productId === productId);
 }
 
+/** The first device object with this product id; bare product id texts are not matched. */
+function deviceObject(entries: unknown[], productId: string): JsonObject | undefined {
+  const entry = entries.find((e) => isObject(e) && e.productId === productId);
+  return isObject(entry) ? entry : undefined;
+}
+
 /** The stored object's remark name when it has one (null included), else undefined. */
 function storedRemarkName(entries: unknown[], productId: string): string | null | undefined {
-  const entry = entries.find((e) => isObject(e) && e.productId === productId);
-  if (!isObject(entry) || !("remarkName" in entry)) return undefined;
+  const entry = deviceObject(entries, productId);
+  if (!entry || !("remarkName" in entry)) return undefined;
   const name = entry.remarkName;
   return typeof name === "string" || name === null ? name : undefined;
 }
@@ -145,8 +151,8 @@ export class DeviceListOperations {
       (userId) => `Update Device ${productId} remarkName for user ${userId}`,
       (root) => {
         if (!("devices" in root)) return false;
-        const entry = listOf(root).find((e) => isObject(e) && e.productId === productId);
-        if (!isObject(entry)) return false;
+        const entry = deviceObject(listOf(root), productId);
+        if (!entry) return false;
         entry.remarkName = remarkName;
         return true;
       },
