@@ -1,4 +1,5 @@
 // A plain realtime client for tests: reads frames as they come, with no reconnection of its own.
+import { waitFor } from "./wait_for";
 
 export interface Frame {
   id: string;
@@ -61,11 +62,7 @@ export async function openStream(url: string): Promise<Stream> {
 
 /** The client id of a stream's PB_CONNECT frame, once it has come. */
 export async function clientIdOf(stream: Stream): Promise<string> {
-  const end = Date.now() + 10_000;
-  while (Date.now() < end) {
-    const connect = stream.frames.find((f) => f.event === "PB_CONNECT");
-    if (connect) return (JSON.parse(connect.data) as { clientId: string }).clientId;
-    await new Promise((r) => setTimeout(r, 10));
-  }
-  throw new Error("no PB_CONNECT");
+  const connect = () => stream.frames.find((f) => f.event === "PB_CONNECT");
+  await waitFor(() => connect() !== undefined);
+  return (JSON.parse(connect()!.data) as { clientId: string }).clientId;
 }
