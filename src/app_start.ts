@@ -52,16 +52,18 @@ export async function prepare(steps: PreparationSteps = defaultPreparation): Pro
     registry.put(LocaleService, locale);
   } catch (error) {
     logDebug("Initialization failed: ", error);
-    try {
-      registry.put(StorageService, steps.createStorage());
-    } catch {
-      // a bare service that cannot even be made leaves the lookups failing, which the splash reports
-    }
-    try {
-      registry.put(LocaleService, steps.createLocale());
-    } catch {
-      // as above
-    }
+    registerBare(StorageService, () => steps.createStorage());
+    registerBare(LocaleService, () => steps.createLocale());
+  }
+}
+
+/** Registers a service without its initialisation, unless a working one was registered already. */
+function registerBare<T>(type: Type<T>, create: () => T): void {
+  if (registry.isRegistered(type)) return;
+  try {
+    registry.put(type, create());
+  } catch {
+    // a bare service that cannot even be made leaves the lookups failing, which the splash reports
   }
 }
 
