@@ -1,8 +1,8 @@
 // A page of its own for the browser smoke test: the app's MQTT client over the preview's WebSocket
 // transport, driven from the test through `window.mqttSmoke`.
-import { MqttClient } from "../../src/core/mqtt/mqtt_client";
-import { decodePayloadText, encodePayload } from "../../src/core/mqtt/payload_codec";
-import { webSocketTransport } from "../../src/core/mqtt/websocket_transport";
+import { MqttClient } from "../../../src/core/mqtt/mqtt_client";
+import { decodePayloadText, encodePayload } from "../../../src/core/mqtt/payload_codec";
+import { webSocketTransport } from "../../../src/core/mqtt/websocket_transport";
 
 export interface SmokeRequest {
   wsUrl: string;
