@@ -86,16 +86,23 @@ function valueCell(cell: CSSProperties & { width: number }): CSSProperties {
   };
 }
 
+/** The three value cells, built once rather than for every row of every reading. */
+const VALUE_CELLS = {
+  wide: valueCell(styles.wideCell),
+  set: valueCell(styles.setCell),
+  current: valueCell(styles.currentCell),
+};
+
 function Row({ view }: { view: CardRowView }): ReactNode {
   return (
     <div style={{ ...styles.line, ...TONE_STYLE[view.tone], fontSize: 14 }} data-testid="data-row">
       <span style={styles.label}>{view.label}</span>
       {view.set === undefined ? (
-        <span style={valueCell(styles.wideCell)}>{view.current}</span>
+        <span style={VALUE_CELLS.wide}>{view.current}</span>
       ) : (
         <>
-          <span style={valueCell(styles.setCell)}>{view.set}</span>
-          <span style={valueCell(styles.currentCell)}>{view.current}</span>
+          <span style={VALUE_CELLS.set}>{view.set}</span>
+          <span style={VALUE_CELLS.current}>{view.current}</span>
         </>
       )}
     </div>
