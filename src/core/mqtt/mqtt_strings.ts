@@ -9,7 +9,7 @@ export class MqttStringError extends Error {
 }
 
 /** True when every character has a code of 127 or less and the text fits an MQTT string. */
-export function isAsciiMqttString(text: string): boolean {
+function isAsciiMqttString(text: string): boolean {
   if (text.length > 0xffff) return false;
   for (let i = 0; i < text.length; i++) {
     if (text.charCodeAt(i) > 127) return false;
