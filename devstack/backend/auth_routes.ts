@@ -8,6 +8,7 @@ import type { PendingLink } from "./links";
 import { checkPassword, hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
 import type { StoredRecord } from "./store";
+import { isEmailAddress } from "./values";
 
 const BASE = "/api/collections/users";
 
@@ -35,12 +36,14 @@ export function userByEmail(backend: Backend, email: string): StoredRecord | nul
   return backend.store.findOne("users", { sql: "email = ? COLLATE NOCASE AND email != ''", params: [email] });
 }
 
+/** The account with this phone number. */
+export function userByPhone(backend: Backend, phone: string): StoredRecord | null {
+  return backend.store.findOne("users", { sql: "phone = ? AND phone != ''", params: [phone] });
+}
+
 /** Finds the account of an identity: an e-mail address or a phone number. */
-export function userByIdentity(backend: Backend, identity: string): StoredRecord | null {
-  return (
-    userByEmail(backend, identity) ??
-    backend.store.findOne("users", { sql: "phone = ? AND phone != ''", params: [identity] })
-  );
+function userByIdentity(backend: Backend, identity: string): StoredRecord | null {
+  return userByEmail(backend, identity) ?? userByPhone(backend, identity);
 }
 
 async function authWithPassword(ctx: RouteContext): Promise<void> {
@@ -122,7 +125,7 @@ async function requestEmailChange(ctx: RouteContext): Promise<void> {
   if (!user) throw authRequired();
   const body = await routeBody(ctx);
   const newEmail = textField(body.fields, "newEmail");
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(newEmail)) {
+  if (!isEmailAddress(newEmail)) {
     throw validationError("An error occurred while validating the submitted data.", {
       newEmail: ["validation_is_email", "Must be a valid email address."],
     });

@@ -18,7 +18,7 @@ import { RULES, type RuleContext } from "./rules";
 import { type CollectionDef, collectionByName, findCollection } from "./schema";
 import { RecordStore, type StoredRecord } from "./store";
 import { issueToken, unverifiedUserId, verifyToken } from "./tokens";
-import { fieldValue } from "./values";
+import { fieldValue, isEmailAddress } from "./values";
 
 export interface BackendSettings {
   /** Session token lifetime; the backend's own default is a week. */
@@ -316,7 +316,7 @@ function prepareNewUser(values: Record<string, unknown>, fields: Record<string, 
     });
   }
   const email = values.email;
-  if (typeof email === "string" && email !== "" && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+  if (typeof email === "string" && email !== "" && !isEmailAddress(email)) {
     throw validationError(MESSAGES.createFailed, {
       email: ["validation_is_email", "Must be a valid email address."],
     });

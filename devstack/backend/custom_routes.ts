@@ -1,16 +1,16 @@
 // The custom endpoints: one-time codes by SMS and mail, sign-in with a code, registration by phone,
 // phone check and binding, the forced password change, user search and user look-up.
 import { ApiError, authRequired, notFound } from "./api_error";
-import { setPassword, userByEmail } from "./auth_routes";
+import { setPassword, userByEmail, userByPhone } from "./auth_routes";
 import type { Backend } from "./backend";
 import { routeFields, sendJson } from "./http_io";
 import { randomText } from "./ids";
 import { hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
 import type { StoredRecord } from "./store";
+import { isEmailAddress } from "./values";
 
 const PHONE = /^\+?\d{5,20}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SEARCH_LIMIT = 20;
 
 function text(value: unknown): string {
@@ -21,10 +21,6 @@ function phoneOf(body: Record<string, unknown>): string {
   const phone = text(body.phone);
   if (!PHONE.test(phone)) throw new ApiError(400, "手机号格式不正确");
   return phone;
-}
-
-function userByPhone(backend: Backend, phone: string): StoredRecord | null {
-  return backend.store.findOne("users", { sql: "phone = ? AND phone != ''", params: [phone] });
 }
 
 /** A signed-in caller who is not blocked. */
@@ -50,7 +46,7 @@ async function sendSmsCode(ctx: RouteContext): Promise<void> {
 
 async function sendEmailCode(ctx: RouteContext): Promise<void> {
   const email = text((await routeFields(ctx)).email);
-  if (!EMAIL.test(email)) throw new ApiError(400, "邮箱格式不正确");
+  if (!isEmailAddress(email)) throw new ApiError(400, "邮箱格式不正确");
   const code = ctx.backend.codes.issue(email);
   // Only registered addresses get a code; the reply is the same either way, so it tells nobody who is registered.
   if (userByEmail(ctx.backend, email)) {

@@ -7,6 +7,11 @@ function invalidField(field: string): never {
   throw validationError(MESSAGES.badBody, { [field]: ["validation_invalid_value", "Invalid value."] });
 }
 
+/** A plausible e-mail address: something, "@", a domain with a dot, no spaces. */
+export function isEmailAddress(text: string): boolean {
+  return /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(text);
+}
+
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}([ T]\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /** Reads one value for a non-file field; `fromForm` marks multipart text, where every value is text. */
