@@ -8,6 +8,7 @@ import { type RecordModel, textOf } from "../backend/record";
 import { createLogger } from "../framework/log";
 import type { UserModel } from "../models/user_model";
 import {
+  type AuthTextKey,
   authText,
   codePathFailure,
   codeSignInFailure,
@@ -80,7 +81,7 @@ export class SignInOperations {
     return this.host.client.collection("users");
   }
 
-  private text(key: Parameters<typeof authText>[1]): string {
+  private text(key: AuthTextKey): string {
     return authText(this.host.pick, key);
   }
 
@@ -328,7 +329,7 @@ export class SignInOperations {
     phone: string,
     logTag: string,
     mustBeRegistered: boolean,
-    refusal: Parameters<typeof authText>[1],
+    refusal: AuthTextKey,
   ): Promise<OperationResult> {
     log(logTag, phone);
     try {
