@@ -16,9 +16,8 @@ import {
 import { useL10n } from "../../../../core/utils/localization_extension";
 import type { Field410 } from "../../data/device_410_commands";
 import { Device410Controller, device410Title } from "../controllers/device_410_controller";
+import { OFFLINE_RED, ONLINE_GREEN } from "../widgets/device_card_view";
 
-const ONLINE_GREEN = "#59FF5F";
-const OFFLINE_RED = "#F44336";
 const START_GREEN = "#4CAF50";
 const PUMP_BLUE = "#034EA2";
 const PUMP_GREY = "#757575";

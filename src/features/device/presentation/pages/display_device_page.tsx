@@ -10,10 +10,9 @@ import { deviceTexts, languageOfSet } from "../../../../core/utils/device_texts"
 import { useL10n } from "../../../../core/utils/localization_extension";
 import { type DisplayFamily, type DisplayReading, headerName, pageTitle } from "../../data/display_families";
 import { DataGroupCard } from "../widgets/data_group_card";
+import { OFFLINE_RED, ONLINE_GREEN } from "../widgets/device_card_view";
 
 const AMBER = "#FF9800";
-const ONLINE_GREEN = "#59FF5F";
-const OFFLINE_RED = "#F44336";
 
 /** What the page observes; the family's controller holds it. */
 export interface DisplayDeviceState {
