@@ -1,7 +1,7 @@
 // Stand-in backend list throughput: a filtered, sorted list over 10,000 experiment records, asked by a
 // signed-in user through real HTTP. Prints requests per second, one client at a time and eight at once.
 // Run: npx tsx bench/standin_backend.ts
-import { DevClient } from "../devstack/dev_client";
+import { DevClient, signInToken } from "../devstack/dev_client";
 import { startDevstack } from "../devstack/start";
 
 const RECORDS = 10_000;
@@ -32,17 +32,11 @@ store.transaction(() => {
   }
 });
 
-const auth = (await (
-  await fetch(`${stack.backendUrl}/api/collections/users/auth-with-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ identity: user.email, password: user.password }),
-  })
-).json()) as { token: string };
+const token = await signInToken(stack.backendUrl, user);
 
 const filter = encodeURIComponent(`experiment_id = "${experimentIds[3]}" && note ~ "7"`);
 const url = `${stack.backendUrl}/api/collections/experiment_records/records?page=2&perPage=30&sort=-timestamp&filter=${filter}`;
-const first = (await (await fetch(url, { headers: { authorization: auth.token } })).json()) as {
+const first = (await (await fetch(url, { headers: { authorization: token } })).json()) as {
   totalItems: number;
   items: unknown[];
 };
@@ -54,7 +48,7 @@ async function run(concurrency: number): Promise<number> {
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
       while (Date.now() < end) {
-        const res = await fetch(url, { headers: { authorization: auth.token } });
+        const res = await fetch(url, { headers: { authorization: token } });
         await res.arrayBuffer();
         if (res.status !== 200) throw new Error(`status ${res.status}`);
         count++;

@@ -12,6 +12,17 @@ export interface SeededUser {
   record: Record<string, unknown>;
 }
 
+/** Signs a seeded user in by e-mail and password through the public API; answers the session token. */
+export async function signInToken(backendUrl: string, user: SeededUser): Promise<string> {
+  const response = await fetch(`${backendUrl}/api/collections/users/auth-with-password`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ identity: user.email, password: user.password }),
+  });
+  if (!response.ok) throw new Error(`sign-in of a seeded user: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
 export class DevClient {
   /** `devApiUrl` is `Devstack.devApiUrl` (the backend address followed by "/_dev"). */
   constructor(private readonly devApiUrl: string) {}

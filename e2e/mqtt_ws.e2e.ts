@@ -2,6 +2,7 @@
 // WebSocket listener: it signs in with a session token and gets a simulated instrument's reading.
 import { fileURLToPath } from "node:url";
 import { expect } from "@playwright/test";
+import { signInToken } from "../devstack/dev_client";
 import { type ServedApp, serveBuiltPage, test } from "./fixtures";
 import type { SmokeRequest } from "./pages/mqtt_ws/main";
 
@@ -27,12 +28,7 @@ test("the bundled client reads an instrument over WebSocket", async ({
     user_datas_json: JSON.stringify({ devices: [{ productId, productModel: "750", productKey: "kw" }] }),
   });
   addInstrument({ productId, productKey: "kw" });
-  const login = await fetch(`${devstack.backendUrl}/api/collections/users/auth-with-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ identity: seeded.email, password: seeded.password }),
-  });
-  const { token } = (await login.json()) as { token: string };
+  const token = await signInToken(devstack.backendUrl, seeded);
 
   await page.goto(served.url);
   await page.waitForFunction(() => "mqttSmoke" in window);

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MqttClient } from "../../src/core/mqtt/mqtt_client";
 import { decodePayloadText } from "../../src/core/mqtt/payload_codec";
 import { nodeTcpSocketPort } from "../../src/core/platform/tcp_socket/node";
-import { DevClient } from "../dev_client";
+import { DevClient, signInToken } from "../dev_client";
 import { type Devstack, startDevstack } from "../start";
 import { waitFor } from "../testing/stack_fixture";
 
@@ -31,13 +31,7 @@ async function user(
     }),
     ...fields,
   });
-  const response = await fetch(`${stack.backendUrl}/api/collections/users/auth-with-password`, {
-    method: "POST",
-    headers: { "content-type": "application/json" },
-    body: JSON.stringify({ identity: seeded.email, password: seeded.password }),
-  });
-  const { token } = (await response.json()) as { token: string };
-  return { id: seeded.id, token };
+  return { id: seeded.id, token: await signInToken(stack.backendUrl, seeded) };
 }
 
 function uniqueId(model: string): string {
