@@ -21,7 +21,7 @@ export interface DemoAccount {
 }
 
 /** The demo sign-in; the password can be replaced through DEMO_PASSWORD. */
-export function demoAccount(): DemoAccount {
+function demoAccount(): DemoAccount {
   return {
     email: "demo@example.test",
     phone: "13800000000",
@@ -41,7 +41,7 @@ export interface DemoAddresses {
  * Writes (or rewrites) the records "app_config" and "app_version" of the configuration collection. The
  * version is one above the build's own 1.0.0, so the preview offers the update prompt.
  */
-export function writeConfiguration(backend: Backend, addresses: DemoAddresses, version = "1.0.1"): void {
+function writeConfiguration(backend: Backend, addresses: DemoAddresses, version = "1.0.1"): void {
   const configurations = {
     mqttServer: addresses.brokerHost,
     mqttPort: addresses.brokerPort,

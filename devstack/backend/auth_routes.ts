@@ -156,7 +156,7 @@ async function confirmEmailChange(ctx: RouteContext): Promise<void> {
 }
 
 /** Applies a confirmed e-mail change; a new token key (a setting) ends the user's sessions. */
-export function confirmNewEmail(backend: Backend, userId: string, email: string): StoredRecord {
+function confirmNewEmail(backend: Backend, userId: string, email: string): StoredRecord {
   const rotate = backend.settings.rotateTokenKeyOnEmailChange ? { tokenKey: randomText(50) } : {};
   return backend.change("users", userId, { email, verified: true, ...rotate });
 }

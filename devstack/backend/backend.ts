@@ -41,7 +41,7 @@ export interface BackendSettings {
   emailSignInOmitsRecord: boolean;
 }
 
-export const DEFAULT_SETTINGS: BackendSettings = {
+const DEFAULT_SETTINGS: BackendSettings = {
   tokenLifetimeSeconds: 604_800,
   realtimeIdleTimeoutMs: 300_000,
   bodyLimitBytes: 32 * 1024 * 1024,

@@ -16,7 +16,7 @@ interface Entry {
   wrongTries: number;
 }
 
-export const CODE_REFUSED = "验证码错误或已过期";
+const CODE_REFUSED = "验证码错误或已过期";
 
 const keyOf = (target: string): string => target.trim().toLowerCase();
 

@@ -23,7 +23,7 @@ function namesIn(record: StoredRecord, field: FieldDef): string[] {
 }
 
 /** "<base>_<10 random characters>.<ext>" from the letters of the client's name. */
-export function storedFileName(clientName: string): string {
+function storedFileName(clientName: string): string {
   const dot = clientName.lastIndexOf(".");
   const base = (dot > 0 ? clientName.slice(0, dot) : clientName)
     .replace(/[^A-Za-z0-9_-]+/g, "_")

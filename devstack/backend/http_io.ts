@@ -16,7 +16,7 @@ export interface RequestBody {
 }
 
 /** Reads the whole body; more than `limit` bytes is refused with 413 before it is all buffered. */
-export async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
+async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {

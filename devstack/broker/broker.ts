@@ -42,7 +42,7 @@ export interface Broker {
   stop(): Promise<void>;
 }
 
-export const SIMULATOR_USERNAME = "instrument-simulator";
+const SIMULATOR_USERNAME = "instrument-simulator";
 
 type Identity =
   { kind: "simulator" } | { kind: "user"; userId: string; token: string; access: UserAccess; readAt: number };
