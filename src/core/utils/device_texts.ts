@@ -68,8 +68,7 @@ export function sprayText(texts: DeviceTexts, value: string): string {
   return translateFrom(SPRAY_KEYS, texts, value);
 }
 
-/** The screen texts and the catalogue's plain texts of one language. */
-export function deviceTexts(language: Language): DeviceTexts {
+function buildDeviceTexts(language: Language): DeviceTexts {
   const set = lookupAppLocalizations(language === "zh" ? zhCN : enUS);
   return {
     language,
@@ -80,6 +79,17 @@ export function deviceTexts(language: Language): DeviceTexts {
       return textByName(set, key);
     },
   };
+}
+
+// Both text sets are fixed, so each language's texts are built once and shared by every screen render.
+const DEVICE_TEXTS: Readonly<Record<Language, DeviceTexts>> = {
+  zh: buildDeviceTexts("zh"),
+  en: buildDeviceTexts("en"),
+};
+
+/** The screen texts and the catalogue's plain texts of one language. */
+export function deviceTexts(language: Language): DeviceTexts {
+  return DEVICE_TEXTS[language];
 }
 
 export function languageOfSet(set: AppLocalizations): Language {
