@@ -2,7 +2,8 @@
 // JSON text, 750 values of mixed JSON types, 410 whole numbers. Values drift as a running test would.
 import { LosslessNumber } from "lossless-json";
 
-export type Family = "410" | "720" | "725" | "730" | "740" | "750";
+const FAMILIES = ["410", "720", "725", "730", "740", "750"] as const;
+export type Family = (typeof FAMILIES)[number];
 export type Reading = Record<string, unknown>;
 
 export interface Instrument {
@@ -18,7 +19,7 @@ export interface Instrument {
 
 export function familyOf(productId: string): Family | null {
   const model = productId.slice(0, 3);
-  return (["410", "720", "725", "730", "740", "750"] as const).find((f) => f === model) ?? null;
+  return FAMILIES.find((f) => f === model) ?? null;
 }
 
 export function createInstrument(family: Family, name: string): Instrument {
