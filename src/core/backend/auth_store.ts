@@ -2,7 +2,7 @@
 
 import { logDebug } from "../framework/log";
 import type { RecordModel } from "./record";
-import { isTokenValid } from "./token";
+import { isExpiryAhead, tokenExpiry } from "./token";
 
 export interface AuthChange {
   token: string;
@@ -14,6 +14,8 @@ export type AuthListener = (change: AuthChange) => void;
 export class AuthStore {
   private currentToken = "";
   private currentRecord: RecordModel | null = null;
+  /** The current token's "exp", decoded once per save rather than at every validity check. */
+  private currentExpiry: number | null = null;
   private readonly listeners = new Set<AuthListener>();
 
   constructor(private readonly now: () => number = Date.now) {}
@@ -28,17 +30,19 @@ export class AuthStore {
 
   /** Valid while the token's "exp" lies in the future. */
   get isValid(): boolean {
-    return isTokenValid(this.currentToken, this.now());
+    return isExpiryAhead(this.currentExpiry, this.now());
   }
 
   save(token: string, record: RecordModel | null): void {
     this.currentToken = token;
+    this.currentExpiry = tokenExpiry(token);
     this.currentRecord = record;
     this.announce({ token, record });
   }
 
   clear(): void {
     this.currentToken = "";
+    this.currentExpiry = null;
     this.currentRecord = null;
     this.announce({ token: "", record: null });
   }

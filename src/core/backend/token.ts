@@ -36,10 +36,19 @@ function readExp(value: unknown): number {
   return 0;
 }
 
+/** The token's "exp" in seconds; null for no token or one that does not decode. */
+export function tokenExpiry(token: string): number | null {
+  if (token === "") return null;
+  const payload = tokenPayload(token);
+  return payload ? readExp(payload.exp) : null;
+}
+
 /** Valid while "exp" lies after now; an "exp" equal to the current whole second has already expired. */
 export function isTokenValid(token: string, nowMs: number = Date.now()): boolean {
-  if (token === "") return false;
-  const payload = tokenPayload(token);
-  if (!payload) return false;
-  return readExp(payload.exp) > nowMs / 1000;
+  return isExpiryAhead(tokenExpiry(token), nowMs);
+}
+
+/** An expiry from `tokenExpiry` that lies after now. */
+export function isExpiryAhead(expirySeconds: number | null, nowMs: number): boolean {
+  return expirySeconds !== null && expirySeconds > nowMs / 1000;
 }
