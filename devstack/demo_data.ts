@@ -37,11 +37,11 @@ export interface DemoAddresses {
   alistToken?: string;
 }
 
-/**
- * Writes (or rewrites) the records "app_config" and "app_version" of the configuration collection. The
- * version is one above the build's own 1.0.0, so the preview offers the update prompt.
- */
-function writeConfiguration(backend: Backend, addresses: DemoAddresses, version = "1.0.1"): void {
+/** One above the build's own 1.0.0, so the preview offers the update prompt. */
+const PREVIEW_VERSION = "1.0.1";
+
+/** Writes (or rewrites) the records "app_config" and "app_version" of the configuration collection. */
+function writeConfiguration(backend: Backend, addresses: DemoAddresses): void {
   const configurations = {
     mqttServer: addresses.brokerHost,
     mqttPort: addresses.brokerPort,
@@ -55,7 +55,7 @@ function writeConfiguration(backend: Backend, addresses: DemoAddresses, version 
     alistToken: addresses.alistToken ?? "",
   };
   upsertConfiguration(backend, "app_config", configurations);
-  upsertConfiguration(backend, "app_version", { version, msg: ["Local preview build"] });
+  upsertConfiguration(backend, "app_version", { version: PREVIEW_VERSION, msg: ["Local preview build"] });
 }
 
 function upsertConfiguration(backend: Backend, name: string, configurations: unknown): void {
