@@ -23,6 +23,11 @@ function phoneOf(body: Record<string, unknown>): string {
   return phone;
 }
 
+function newPasswordOf(value: unknown): string {
+  if (typeof value !== "string" || value.length < 8) throw new ApiError(400, "密码长度至少8位");
+  return value;
+}
+
 /** A signed-in caller who is not blocked. */
 function member(ctx: RouteContext): StoredRecord {
   const user = ctx.caller.user;
@@ -85,11 +90,10 @@ async function signInWithEmail(ctx: RouteContext): Promise<void> {
 async function register(ctx: RouteContext): Promise<void> {
   const body = await routeFields(ctx);
   const phone = phoneOf(body);
-  const password = body.password;
   const usrName = text(body.usr_name);
   ctx.backend.codes.check(phone, body.code);
   if (userByPhone(ctx.backend, phone)) throw new ApiError(400, "该手机号已注册");
-  if (typeof password !== "string" || password.length < 8) throw new ApiError(400, "密码长度至少8位");
+  const password = newPasswordOf(body.password);
   if (usrName && ctx.backend.store.findOne("users", { sql: "usr_name = ?", params: [usrName] })) {
     throw new ApiError(400, "该用户名已被注册");
   }
@@ -127,8 +131,7 @@ async function bindPhone(ctx: RouteContext): Promise<void> {
 
 async function forceChangePassword(ctx: RouteContext): Promise<void> {
   const user = member(ctx);
-  const password = (await routeFields(ctx)).newPassword;
-  if (typeof password !== "string" || password.length < 8) throw new ApiError(400, "密码长度至少8位");
+  const password = newPasswordOf((await routeFields(ctx)).newPassword);
   setPassword(ctx.backend, user.id, password);
   sendJson(ctx.res, 200, { success: true });
 }
