@@ -9,6 +9,10 @@ import { cameraPort } from "./core/platform/camera/port";
 import { webCamera } from "./core/platform/camera/web";
 import { connectivityPort } from "./core/platform/connectivity/port";
 import { webConnectivity } from "./core/platform/connectivity/web";
+import { downloadsPort } from "./core/platform/downloads/port";
+import { webDownloads } from "./core/platform/downloads/web";
+import { fileStorePort } from "./core/platform/file_store/port";
+import { webFileStore } from "./core/platform/file_store/web";
 import { filesPort } from "./core/platform/files/port";
 import { webFiles } from "./core/platform/files/web";
 import { imagePickerPort } from "./core/platform/image_picker/port";
@@ -25,6 +29,8 @@ import { tcpSocketPort } from "./core/platform/tcp_socket/port";
 
 function installWebAdapters(): void {
   filesPort.set(webFiles);
+  fileStorePort.set(webFileStore);
+  downloadsPort.set(webDownloads);
   keyStorePort.set(webKeyStore);
   installerPort.set(webInstaller);
   connectivityPort.set(webConnectivity);
@@ -38,8 +44,9 @@ function installWebAdapters(): void {
 }
 
 async function installNativeAdapters(): Promise<void> {
-  const [files, keyStore, connectivity, packageInfo, backButton, share] = await Promise.all([
+  const [files, fileStore, keyStore, connectivity, packageInfo, backButton, share] = await Promise.all([
     import("./core/platform/files/capacitor"),
+    import("./core/platform/file_store/capacitor"),
     import("./core/platform/key_store/capacitor"),
     import("./core/platform/connectivity/capacitor"),
     import("./core/platform/package_info/capacitor"),
@@ -47,6 +54,7 @@ async function installNativeAdapters(): Promise<void> {
     import("./core/platform/share/capacitor"),
   ]);
   filesPort.set(files.capacitorFiles);
+  fileStorePort.set(fileStore.capacitorFileStore);
   keyStorePort.set(keyStore.capacitorKeyStore);
   connectivityPort.set(connectivity.capacitorConnectivity);
   packageInfoPort.set(packageInfo.capacitorPackageInfo);
@@ -55,8 +63,8 @@ async function installNativeAdapters(): Promise<void> {
   // The web view gives getUserMedia and the file input their Android camera and picker.
   cameraPort.set(webCamera);
   imagePickerPort.set(webImagePicker);
-  // The TCP socket and installer plugins come with the app's own native plugins; until then their ports
-  // stay empty and the broker link and the package hand-over fail when used.
+  // The TCP socket, installer and Download plugins come with the app's own native plugins; until then their
+  // ports stay empty and the broker link, the package hand-over and a save into Download fail when used.
 }
 
 export async function installPlatformAdapters(): Promise<void> {

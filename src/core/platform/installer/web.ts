@@ -1,5 +1,6 @@
 // Browser adapter (the preview): the package is downloaded into memory and offered to the user as a
 // file download, since a browser cannot install it.
+import { offerDownload } from "../downloads/offer_download";
 import { fetchWithProgress } from "./fetch_download";
 import type { InstallerPort } from "./port";
 
@@ -34,16 +35,7 @@ export const webInstaller = {
   async openPackage(path) {
     const blob = saved.get(path);
     if (!blob) return { opened: false, message: `${fileName(path)} was not downloaded` };
-    const address = URL.createObjectURL(blob);
-    const link = document.createElement("a");
-    link.href = address;
-    link.download = fileName(path);
-    link.style.display = "none";
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The browser has started reading the file once the click is handled.
-    setTimeout(() => URL.revokeObjectURL(address), 60_000);
+    offerDownload(blob, fileName(path));
     return { opened: true };
   },
 } satisfies InstallerPort;

@@ -1,0 +1,32 @@
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { createNodeDownloads, numberedName } from "./node";
+
+let folder = "";
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe("the node downloads folder", () => {
+  it("saves under a safe name and numbers a taken one instead of writing over it", async () => {
+    folder = await mkdtemp(join(tmpdir(), "downloads-"));
+    const downloads = createNodeDownloads(join(folder, "Download"));
+    const names = await Promise.all(
+      ["../pic.jpg", "pic.jpg", "pic.jpg"].map((name, i) =>
+        downloads.save(name, new Uint8Array([i]), "image/jpeg"),
+      ),
+    );
+    expect(new Set(names)).toEqual(new Set(["._pic.jpg", "pic.jpg", "pic (1).jpg"]));
+    expect((await readdir(join(folder, "Download"))).sort()).toEqual(["._pic.jpg", "pic (1).jpg", "pic.jpg"]);
+    const contents = await Promise.all(names.map((name) => readFile(join(folder, "Download", name))));
+    expect(contents.map((bytes) => bytes[0])).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ["a.jpg", 0, "a.jpg"],
+    ["a.jpg", 2, "a (2).jpg"],
+    ["archive", 1, "archive (1)"],
+  ])("%j numbered %i is %j", (name, number, numbered) => {
+    expect(numberedName(name, number)).toBe(numbered);
+  });
+});

@@ -1,0 +1,98 @@
+// Browser adapter (the preview): the origin's private file system (OPFS). The documents folder is its
+// root, where the box store keeps its folder too; the temporary folder is one folder beside it.
+import {
+  type FileStorePort,
+  innerPathParts,
+  joinPath,
+  pathParts,
+  type StoredEntry,
+  type StoreFolder,
+  walkFiles,
+} from "./port";
+
+const TEMPORARY_ROOT = ".temporary";
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+  );
+}
+
+async function orNull<T>(work: Promise<T>): Promise<T | null> {
+  try {
+    return await work;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
+async function folderHandle(folder: StoreFolder, names: string[], create: boolean) {
+  let dir = await navigator.storage.getDirectory();
+  if (folder === "temporary") dir = await dir.getDirectoryHandle(TEMPORARY_ROOT, { create });
+  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
+  return dir;
+}
+
+/** The folder holding the path's last part, and that part. */
+async function parentOf(folder: StoreFolder, path: string, create: boolean) {
+  const names = innerPathParts(path);
+  const name = names.pop() as string;
+  return { parent: await folderHandle(folder, names, create), name };
+}
+
+async function fileOf(folder: StoreFolder, path: string): Promise<File | null> {
+  return orNull(
+    (async () => {
+      const { parent, name } = await parentOf(folder, path, false);
+      return (await parent.getFileHandle(name)).getFile();
+    })(),
+  );
+}
+
+async function list(folder: StoreFolder, dir: string): Promise<StoredEntry[]> {
+  const handle = await orNull(folderHandle(folder, pathParts(dir), false));
+  if (!handle) return [];
+  const entries: StoredEntry[] = [];
+  for await (const [name, entry] of handle.entries()) {
+    // The documents folder is the root that also holds the temporary folder.
+    if (folder === "documents" && dir === "" && name === TEMPORARY_ROOT) continue;
+    const path = joinPath(dir, name);
+    if (entry.kind === "directory") entries.push({ path, kind: "folder", size: 0 });
+    else entries.push({ path, kind: "file", size: (await (entry as FileSystemFileHandle).getFile()).size });
+  }
+  return entries;
+}
+
+export const webFileStore = {
+  list,
+  listFiles: (folder, dir) => walkFiles(list, folder, dir),
+  async size(folder, path) {
+    return (await fileOf(folder, path))?.size ?? null;
+  },
+  async read(folder, path) {
+    const file = await fileOf(folder, path);
+    return file ? new Uint8Array(await file.arrayBuffer()) : null;
+  },
+  async write(folder, path, bytes) {
+    const { parent, name } = await parentOf(folder, path, true);
+    // The browser commits a writable stream atomically on close.
+    const stream = await (await parent.getFileHandle(name, { create: true })).createWritable();
+    try {
+      await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    } catch (error) {
+      await stream.abort().catch(() => undefined);
+      throw error;
+    }
+    await stream.close();
+  },
+  async remove(folder, path) {
+    const found = await orNull(parentOf(folder, path, false));
+    if (!found) return;
+    try {
+      await found.parent.removeEntry(found.name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  },
+} satisfies FileStorePort;
