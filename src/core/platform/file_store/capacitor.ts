@@ -6,6 +6,7 @@ import {
   type FileStorePort,
   innerPathParts,
   joinPath,
+  nullWhenMissing,
   pathParts,
   type StoredEntry,
   type StoreFolder,
@@ -23,14 +24,7 @@ function isMissing(error: unknown): boolean {
   return /does not exist|not exist|no such file|not found/i.test(message);
 }
 
-async function orNull<T>(work: Promise<T>): Promise<T | null> {
-  try {
-    return await work;
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
+const orNull = <T>(work: Promise<T>) => nullWhenMissing(work, isMissing);
 
 function at(folder: StoreFolder, path: string) {
   return { path: pathParts(path).join("/"), directory: DIRECTORIES[folder] };

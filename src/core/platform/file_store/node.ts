@@ -2,7 +2,7 @@
 import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { FileStorePort, StoredEntry, StoreFolder } from "./port";
-import { innerPathParts, joinPath, pathParts, walkFiles } from "./port";
+import { innerPathParts, joinPath, nullWhenMissing, pathParts, walkFiles } from "./port";
 
 export type FolderRoots = Record<StoreFolder, string>;
 
@@ -11,14 +11,7 @@ function isMissing(error: unknown): boolean {
   return code === "ENOENT" || code === "ENOTDIR";
 }
 
-async function orNull<T>(work: Promise<T>): Promise<T | null> {
-  try {
-    return await work;
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
+const orNull = <T>(work: Promise<T>) => nullWhenMissing(work, isMissing);
 
 export function createNodeFileStore(roots: FolderRoots): FileStorePort {
   const where = (folder: StoreFolder, path: string) => join(roots[folder], ...pathParts(path));

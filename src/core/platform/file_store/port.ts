@@ -64,6 +64,19 @@ export function innerPathParts(path: string): string[] {
   return parts;
 }
 
+/** The work's result, or null when it failed because the file or folder is missing (as `isMissing` tells). */
+export async function nullWhenMissing<T>(
+  work: Promise<T>,
+  isMissing: (error: unknown) => boolean,
+): Promise<T | null> {
+  try {
+    return await work;
+  } catch (error) {
+    if (isMissing(error)) return null;
+    throw error;
+  }
+}
+
 /** Every file below `dir`, found through a port's direct listing (for adapters without a walk of their own). */
 export async function walkFiles(
   list: FileStorePort["list"],

@@ -4,6 +4,7 @@ import {
   type FileStorePort,
   innerPathParts,
   joinPath,
+  nullWhenMissing,
   pathParts,
   type StoredEntry,
   type StoreFolder,
@@ -18,14 +19,7 @@ function isMissing(error: unknown): boolean {
   );
 }
 
-async function orNull<T>(work: Promise<T>): Promise<T | null> {
-  try {
-    return await work;
-  } catch (error) {
-    if (isMissing(error)) return null;
-    throw error;
-  }
-}
+const orNull = <T>(work: Promise<T>) => nullWhenMissing(work, isMissing);
 
 async function folderHandle(folder: StoreFolder, names: string[], create: boolean) {
   let dir = await navigator.storage.getDirectory();
