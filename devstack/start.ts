@@ -6,6 +6,9 @@ import { join } from "node:path";
 import type { Backend, BackendSettings } from "./backend/backend";
 import { startBackend } from "./backend/server";
 import { type BrokerHandle, startBrokerAndSimulators } from "./broker/service";
+import type { FileServer, FileServerSettings } from "./file_server/file_server";
+import { startFileServerService } from "./file_server/service";
+import type { ManifestEntry } from "./file_server/tree";
 import type { SimulatorControl } from "./simulators/simulators";
 
 export interface DevstackOptions {
@@ -21,6 +24,10 @@ export interface DevstackOptions {
   dev?: boolean;
   quiet?: boolean;
   backendSettings?: Partial<BackendSettings>;
+  /** The file server's token and link base. */
+  fileServerSettings?: Partial<FileServerSettings>;
+  /** The file server's tree; the demo tree when not given. */
+  fileServerManifest?: readonly ManifestEntry[];
 }
 
 export interface Devstack {
@@ -29,7 +36,12 @@ export interface Devstack {
   brokerHost: string;
   brokerPort: number;
   brokerWsUrl: string;
+  /** The file server's http address; `alistHttpsUrl` is the same port over TLS. */
   alistUrl: string;
+  alistHttpsUrl: string;
+  alistToken: string;
+  /** The file server in this process: its request log, faults and tree. */
+  fileServer: FileServer;
   /** The backend in this process, for tests that need more than HTTP (the broker's token check). */
   backend: Backend;
   /** The instrument simulators: add a test's own devices, make one silent, send bad payloads, set its state. */
@@ -42,7 +54,10 @@ export interface Devstack {
 }
 
 /** A service started after the backend, given the addresses known so far; answers its stop function. */
-export type ExtraService = (stack: Devstack, options: DevstackOptions) => Promise<() => Promise<void>>;
+export type ExtraService = (
+  stack: Devstack,
+  options: DevstackOptions & { dataDir: string },
+) => Promise<() => Promise<void>>;
 
 /**
  * Services started after the backend, in order (the broker and the simulators go here). Each may fill in
@@ -55,6 +70,7 @@ const extraServices: ExtraService[] = [
     stack.broker = broker;
     return stop;
   },
+  startFileServerService,
 ];
 
 export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
@@ -76,10 +92,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     brokerPort: options.brokerPort ?? 0,
     brokerWsUrl: "",
     alistUrl: "",
+    alistHttpsUrl: "",
+    alistToken: "",
     backend: backend.backend,
     // filled in by the broker's stand-in below
     simulators: undefined as unknown as SimulatorControl,
     broker: undefined as unknown as BrokerHandle,
+    fileServer: undefined as unknown as FileServer,
     runtimeSettings: () => ({
       backendUrl: stack.backendUrl,
       brokerWsUrl: stack.brokerWsUrl,
@@ -91,7 +110,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     },
   };
   try {
-    for (const service of extraServices) stops.push(await service(stack, options));
+    for (const service of extraServices) stops.push(await service(stack, { ...options, dataDir }));
   } catch (error) {
     await stack.stop();
     throw error;

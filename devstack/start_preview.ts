@@ -11,6 +11,7 @@ const stack = await startDevstack({
   backendPort: 8090,
   brokerPort: 1883,
   brokerWsPort: 8083,
+  alistPort: 5244,
   dataDir: join(process.cwd(), ".devstack-data"),
   reset,
   dev: true,
@@ -20,6 +21,7 @@ const demo = seedDemo(stack.backend, {
   brokerHost: stack.brokerHost,
   brokerPort: stack.brokerPort,
   alistUrl: stack.alistUrl,
+  alistToken: stack.alistToken,
 });
 
 const vite = await createServer({
@@ -35,6 +37,8 @@ Stand-ins${reset ? " (data reset)" : ""}:
   backend   ${stack.backendUrl}
   broker    ${stack.brokerHost}:${stack.brokerPort}  ws: ${stack.brokerWsUrl || "(not running)"}
   outbox    ${stack.devApiUrl}/outbox.html  (SMS codes and mail links)
+  files     ${stack.alistUrl}  videos play from ${stack.alistHttpsUrl}:
+            open that address once and accept its certificate, or the videos will not load
 Demo account: ${demo.email} or ${demo.phone}, password ${passwordHint}
 `);
 vite.printUrls();
