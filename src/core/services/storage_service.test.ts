@@ -7,7 +7,8 @@ import { ValueCodec } from "../box_store/values";
 import { UserModel, UserModelAdapter } from "../models/user_model";
 import { MemoryFiles } from "../platform/files/fake";
 import { FakeKeyStore } from "../platform/key_store/fake";
-import { formatLocalIso, parseIsoTime, StorageService } from "./storage_service";
+import { parseIsoTime } from "../utils/iso_time";
+import { formatLocalIso, StorageService } from "./storage_service";
 import { logLinesOfEachTest } from "./testing/log_lines";
 
 // A zone away from UTC, so that local and UTC times cannot be mixed up unnoticed.
