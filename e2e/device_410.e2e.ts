@@ -44,6 +44,14 @@ test("the scrub tester page sends changed settings and follows the instrument", 
 
   // Starting: the button follows the reading, the fields lock and the run count climbs.
   const start = screen.getByTestId("device410-start");
+  // The coloured buttons are framed in their own colour, not the toolkit's grey.
+  for (const button of [start, screen.getByTestId("device410-pump")]) {
+    const colours = await button.evaluate((node) => {
+      const style = getComputedStyle(node);
+      return [style.borderTopColor, style.backgroundColor];
+    });
+    expect(colours[0], "border colour").toBe(colours[1]);
+  }
   await start.click();
   await expect(start).toHaveText("停止");
   await expect(speed).toBeDisabled();

@@ -143,4 +143,53 @@ test("device cards and live values fit a narrow phone", async ({
   for (const value of await values.all()) {
     expect(await lineCount(value), `"${await value.textContent()}" on one line`).toBe(1);
   }
+  // Every label, long English ones too, stays clear of the value beside it.
+  const crowded = await live.getByTestId("data-row").evaluateAll((rows) =>
+    rows.flatMap((row) => {
+      const [label, value] = [...row.children].map((cell) => {
+        const range = document.createRange();
+        range.selectNodeContents(cell);
+        return range.getBoundingClientRect();
+      });
+      return value.left - label.right < 4 ? [row.textContent ?? ""] : [];
+    }),
+  );
+  expect(crowded, "labels touching their values").toEqual([]);
+});
+
+test("the add menu and the QR scanner fit a narrow phone, and the page has an icon", async ({
+  appPage: page,
+  dev,
+}) => {
+  const icon = page.locator('link[rel="icon"]');
+  await expect(icon, "icon link").toHaveCount(1);
+  const served = await page.request.get(new URL((await icon.getAttribute("href"))!, page.url()).href);
+  expect(served.status(), "favicon").toBe(200);
+  expect(served.headers()["content-type"]).toContain("image/");
+
+  await signInByPassword(page, await dev.seedUser());
+  await page.locator('[data-route="/home"]').getByTestId("device-add").click();
+  const manual = page.locator(".adm-popover-menu-item", { hasText: "Enter Device Code" });
+  await expect(manual.locator('[data-icon="keyboard"]'), "manual entry icon").toBeVisible();
+  await page.getByText("Scan QR Code").click();
+
+  // Without the camera the scanner says so; that line, the hint and the buttons lie apart, the buttons
+  // centred under the frame.
+  const scanner = page.getByTestId("qr-scanner");
+  const notice = scanner.getByTestId("qr-camera-notice");
+  await expect(notice).toBeVisible();
+  const [noticeBox, hintBox, toolsBox] = await Promise.all(
+    [notice, scanner.getByTestId("qr-hint"), scanner.getByTestId("qr-tools")].map(async (part) => {
+      const box = (await part.boundingBox())!;
+      return { ...box, centre: box.x + box.width / 2 };
+    }),
+  );
+  expect(overlaps(noticeBox, hintBox), "notice over the hint").toBe(false);
+  expect(overlaps(hintBox, toolsBox), "hint over the buttons").toBe(false);
+  const buttons = await scanner.getByTestId("qr-tools").locator("button").all();
+  const boxes = await Promise.all(buttons.map(async (button) => (await button.boundingBox())!));
+  const middle = (boxes[0].x + boxes.at(-1)!.x + boxes.at(-1)!.width) / 2;
+  expect(Math.abs(middle - 160), "buttons centred").toBeLessThan(1);
+  expect(Math.abs(hintBox.centre - 160), "hint centred").toBeLessThan(1);
+  expect(await layoutFaults(page), "scanner").toEqual([]);
 });

@@ -35,6 +35,11 @@ const styles = {
   buttonContent: { display: "inline-flex", alignItems: "center", gap: 6, color: "#FFFFFF" },
 } satisfies Record<string, CSSProperties>;
 
+/** A filled button of one colour: the border takes the fill's colour instead of the toolkit's grey. */
+function colouredButton(colour: string): CSSProperties {
+  return { ...styles.half, "--background-color": colour, "--border-color": colour } as CSSProperties;
+}
+
 function ShareIcon(): ReactNode {
   return (
     <svg width="20" height="20" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
@@ -150,7 +155,7 @@ const CommandButtons = observer(function CommandButtons({
     <div style={styles.row}>
       <Button
         block
-        style={{ ...styles.half, "--background-color": running ? OFFLINE_RED : START_GREEN } as CSSProperties}
+        style={colouredButton(running ? OFFLINE_RED : START_GREEN)}
         disabled={disabled}
         data-testid="device410-start"
         onClick={() => controller.toggleStart()}
@@ -162,7 +167,7 @@ const CommandButtons = observer(function CommandButtons({
       </Button>
       <Button
         block
-        style={{ ...styles.half, "--background-color": pumpOn ? PUMP_BLUE : PUMP_GREY } as CSSProperties}
+        style={colouredButton(pumpOn ? PUMP_BLUE : PUMP_GREY)}
         disabled={disabled}
         data-testid="device410-pump"
         onClick={() => controller.togglePump()}

@@ -1,7 +1,7 @@
 // The device tab: the user's instruments as cards, adding one by hand, renaming, and the selection mode in
 // which devices are deleted and reordered by dragging.
 import { Button, NavBar, Popover, SpinLoading } from "antd-mobile";
-import { AddOutline, AppOutline, EditSOutline, ScanCodeOutline } from "antd-mobile-icons";
+import { AddOutline, AppOutline, ScanCodeOutline } from "antd-mobile-icons";
 import { comparer, computed } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
@@ -18,6 +18,7 @@ import {
   showDeleteConfirmation,
   showEditRemarkDialog,
 } from "../widgets/device_list_dialogs";
+import { KeyboardIcon } from "../widgets/keyboard_icon";
 import { openQRScanner } from "./open_qr_scanner";
 
 const GREY = "#9E9E9E";
@@ -113,7 +114,7 @@ function AddMenu({ controller }: { controller: DeviceListController }): ReactNod
       trigger="click"
       actions={[
         { key: "scan", icon: <ScanCodeOutline />, text: AppStrings.scanQRCode },
-        { key: "input", icon: <EditSOutline />, text: AppStrings.inputDeviceCode },
+        { key: "input", icon: <KeyboardIcon />, text: AppStrings.inputDeviceCode },
       ]}
       onAction={(action) => {
         if (action.key === "scan") fireAndForget(openQRScanner(), "[DeviceList]");

@@ -50,25 +50,44 @@ const styles = {
     borderRadius: 12,
     boxSizing: "border-box",
   },
+  // Between the app bar and the frame, where no other text lies on a short screen either.
   notice: {
     position: "absolute",
     left: 24,
     right: 24,
-    top: `calc(50% + ${FRAME_SIZE / 2 + 16}px)`,
+    top: 56,
+    height: `calc(50% - ${FRAME_SIZE / 2 + 56}px)`,
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
     textAlign: "center",
     fontSize: 14,
     lineHeight: 1.5,
   },
   hintRow: {
     position: "absolute",
-    left: 0,
-    right: 0,
+    left: 16,
+    right: 16,
     bottom: 100,
     display: "flex",
     justifyContent: "center",
   },
-  hint: { fontSize: 14, padding: "8px 16px", borderRadius: 20, background: "rgba(0, 0, 0, 0.6)" },
-  tools: { position: "absolute", left: 16, bottom: 24, display: "flex", gap: 12 },
+  hint: {
+    fontSize: 14,
+    padding: "8px 16px",
+    borderRadius: 20,
+    background: "rgba(0, 0, 0, 0.6)",
+    textAlign: "center",
+  },
+  tools: {
+    position: "absolute",
+    left: 0,
+    right: 0,
+    bottom: 24,
+    display: "flex",
+    justifyContent: "center",
+    gap: 24,
+  },
   tool: {
     width: 44,
     height: 44,
@@ -136,12 +155,12 @@ function TorchIcon({ on }: { on: boolean }) {
 function cameraNotice(status: ScannerState["status"]): string | null {
   if (status === "denied")
     return zhEn(
-      "相机权限被拒绝，可点击左下角相册按钮选择二维码图片",
+      "相机权限被拒绝，可点击下方相册按钮选择二维码图片",
       "Camera permission denied. Use the gallery button to pick a QR code picture",
     );
   if (status === "unavailable")
     return zhEn(
-      "无法打开相机，可点击左下角相册按钮选择二维码图片",
+      "无法打开相机，可点击下方相册按钮选择二维码图片",
       "The camera cannot be opened. Use the gallery button to pick a QR code picture",
     );
   return null;
@@ -240,9 +259,11 @@ export function QRScannerPage() {
         </div>
       ) : null}
       <div style={styles.hintRow}>
-        <div style={styles.hint}>{AppStrings.placeQRCodeInFrame}</div>
+        <div style={styles.hint} data-testid="qr-hint">
+          {AppStrings.placeQRCodeInFrame}
+        </div>
       </div>
-      <div style={styles.tools}>
+      <div style={styles.tools} data-testid="qr-tools">
         <button
           type="button"
           style={{ ...styles.tool, opacity: running && camera.hasTorch ? 1 : 0.4 }}

@@ -63,8 +63,9 @@ const styles = {
   divider: { margin: "12px 0 8px", borderTop: "1px solid #E0E0E0" },
   line: { display: "flex", alignItems: "center", padding: "8px 0" },
   header: { display: "flex", alignItems: "center", fontSize: 12, color: GREY },
-  // The margin keeps a long label off the value beside it.
-  label: { flex: 1, minWidth: 0, marginRight: 8 },
+  // A label is never narrower than its longest word (the value cells give way first), and the margin
+  // keeps it off the value beside it.
+  label: { flex: 1, minWidth: "min-content", marginRight: 8, overflowWrap: "break-word" },
   setCell: { width: 80, textAlign: "left", marginRight: 16 },
   currentCell: { width: 80, textAlign: "right" },
   wideCell: { width: 176, textAlign: "right" },
@@ -72,16 +73,16 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /**
- * A value cell: a value keeps its unit on its line, so on a narrow phone the cell grows past its usual
- * width and the label gives way.
+ * A value cell: its usual width, wider when the value needs it (a value keeps its unit on its line), and
+ * down to the value's own width when a long label needs the room on a narrow phone.
  */
 function valueCell(cell: CSSProperties & { width: number }): CSSProperties {
   return {
     ...cell,
     ...styles.value,
     width: "auto",
-    minWidth: cell.width,
-    flexShrink: 0,
+    flex: `0 1 ${cell.width}px`,
+    minWidth: "max-content",
     whiteSpace: "nowrap",
   };
 }
@@ -92,6 +93,12 @@ const VALUE_CELLS = {
   set: valueCell(styles.setCell),
   current: valueCell(styles.currentCell),
 };
+
+/** The header's cells give way as the value cells below them do. */
+const HEADER_CELLS = {
+  set: { ...VALUE_CELLS.set, fontWeight: "normal" },
+  current: { ...VALUE_CELLS.current, fontWeight: "normal" },
+} satisfies Record<string, CSSProperties>;
 
 function Row({ view }: { view: CardRowView }): ReactNode {
   return (
@@ -120,8 +127,8 @@ export function DataGroupCard({ group }: { group: DataGroup }): ReactNode {
       {header && (
         <div style={styles.header}>
           <span style={styles.label}>{header.first}</span>
-          {header.set !== undefined && <span style={styles.setCell}>{header.set}</span>}
-          <span style={styles.currentCell}>{header.current}</span>
+          {header.set !== undefined && <span style={HEADER_CELLS.set}>{header.set}</span>}
+          <span style={HEADER_CELLS.current}>{header.current}</span>
         </div>
       )}
       {group.items.map((item, index) => (
