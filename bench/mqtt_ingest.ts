@@ -1,7 +1,8 @@
 // Ingest benchmark: a child process runs a broker and 100 publishing devices; this process measures,
 // one after the other for 10 s each, how many messages per second are received and decoded into device
 // data by our client, by the `mqtt` npm client, and by bare `mqtt-packet` parsing of the byte stream our
-// client received. Then it times MqttService's handling of one reading. Run: npx tsx bench/mqtt_ingest.ts
+// client received. Then it times MqttService's handling of one reading, and the payload codec on hostile
+// payloads of the largest accepted size against a plain reading of that size. Run: npx tsx bench/mqtt_ingest.ts
 import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
@@ -17,6 +18,7 @@ import { FakeTcpSocketPort } from "../src/core/platform/tcp_socket/fake";
 import { nodeTcpSocketPort } from "../src/core/platform/tcp_socket/node";
 import type { TcpSocket, TcpSocketPort } from "../src/core/platform/tcp_socket/port";
 import { MqttService } from "../src/core/services/mqtt_service";
+import { hostileDecodeLines } from "./hostile_decode";
 
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 10_000);
 const CAPTURE_LIMIT = 64 * 1024 * 1024;
@@ -241,6 +243,7 @@ try {
   console.log(
     `MqttService, one reading of ${sample.length} bytes: ${micros.toFixed(1)} us on average (target < 50 us)`,
   );
+  for (const line of hostileDecodeLines()) console.log(line);
 } finally {
   child.kill("SIGTERM");
 }

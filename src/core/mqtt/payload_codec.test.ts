@@ -1,6 +1,8 @@
+import { performance } from "node:perf_hooks";
 import { isLosslessNumber } from "lossless-json";
 import { describe, expect, it } from "vitest";
 import { decodePayloadText, encodePayload, isPayloadObject, parsePayloadJson } from "./payload_codec";
+import { HOSTILE_PAYLOADS, LARGEST_PAYLOAD_BYTES } from "./testing/hostile_payloads";
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -62,4 +64,43 @@ describe("reading JSON", () => {
     const parsed = parsePayloadJson(text);
     expect(parsed.ok && isPayloadObject(parsed.value)).toBe(object);
   });
+});
+
+describe("choosing the parser", () => {
+  // Only a digit outside every string literal sends the text to lossless-json, which keeps "2.0" apart
+  // from "2"; escapes decide where a literal ends.
+  it.each([
+    ['{"a":"1","b":2.0}', "2.0"],
+    ['{"a":"x\\"9","b":2.0}', "2.0"],
+    ['{"a\\\\":"q","b":2.0}', "2.0"],
+    ['{"a":"\\u0031","b":true}', true],
+    ['{"a":"[{[{","b":"}"}', "}"],
+  ])("%s gives b = %j", (text, b) => {
+    const parsed = parsePayloadJson(text);
+    if (!parsed.ok || !isPayloadObject(parsed.value)) throw new Error(`not an object: ${text}`);
+    const value = parsed.value.b;
+    expect(isLosslessNumber(value) ? value.toString() : value).toEqual(b);
+  });
+
+  it("takes 64 levels of nesting and refuses 65, counting no bracket inside a text", () => {
+    const nested = (depth: number) => `${"[".repeat(depth)}"[[[[{{{{"${"]".repeat(depth)}`;
+    expect(parsePayloadJson(nested(64)).ok).toBe(true);
+    expect(parsePayloadJson(nested(65))).toEqual({ ok: false, error: "nested deeper than 64 levels" });
+  });
+});
+
+describe("hostile payloads of the largest accepted size", () => {
+  // The bound is far above the expected cost (about a millisecond each), so only a regression to
+  // quadratic work (tens of seconds) or something near it fails here.
+  it.each(HOSTILE_PAYLOADS.map((p) => [p.name, p] as const))(
+    "%s: answered in bounded time",
+    (_name, payload) => {
+      expect(payload.bytes.length).toBeLessThanOrEqual(LARGEST_PAYLOAD_BYTES);
+      const t0 = performance.now();
+      const parsed = parsePayloadJson(decodePayloadText(payload.bytes));
+      const elapsed = performance.now() - t0;
+      expect(parsed.ok ? "decoded" : "refused").toBe(payload.outcome);
+      expect(elapsed).toBeLessThan(500);
+    },
+  );
 });

@@ -42,24 +42,51 @@ export type PayloadParse = { ok: true; value: PayloadJson } | { ok: false; error
 // As the built-in parser does: a key given twice keeps its last value.
 const LAST_DUPLICATE_WINS = { onDuplicateKey: ({ newValue }: { newValue: unknown }) => newValue };
 
-const STRING_LITERAL = /"(?:[^"\\]|\\.)*"/g;
+/** Deeper than any reading: a payload nested further is refused before parsing. */
+const MAX_DEPTH = 64;
 
-/** True when a digit stands outside every string literal, that is when the text holds a number. */
-function holdsNumber(text: string): boolean {
-  return /[0-9]/.test(text.replace(STRING_LITERAL, ""));
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * One pass over the text, in time linear in its length: whether a digit stands outside every string
+ * literal (the text holds a number), and whether lists and objects nest deeper than `MAX_DEPTH`.
+ */
+function scan(text: string): { holdsNumber: boolean; tooDeep: boolean } {
+  let holdsNumber = false;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (inString) {
+      if (unit === BACKSLASH) i++;
+      else if (unit === QUOTE) inString = false;
+    } else if (unit === QUOTE) {
+      inString = true;
+    } else if (unit >= 0x30 && unit <= 0x39) {
+      holdsNumber = true;
+    } else if (unit === 0x5b || unit === 0x7b) {
+      if (++depth > MAX_DEPTH) return { holdsNumber, tooDeep: true };
+    } else if (unit === 0x5d || unit === 0x7d) {
+      depth--;
+    }
+  }
+  return { holdsNumber, tooDeep: false };
 }
 
 /**
- * Parses a reading's text; every failure (not JSON, too deep) is an answer, never a throw. A text without
- * numbers (the chambers send every value as a text) goes through the much faster built-in parser, which
- * gives the same values there; one with numbers goes through lossless-json. A key given twice keeps its
- * last value in either case.
+ * Parses a reading's text; every failure (not JSON, nested too deep) is an answer, never a throw. A text
+ * without numbers (the chambers send every value as a text) goes through the much faster built-in parser,
+ * which gives the same values there; one with numbers goes through lossless-json. A key given twice keeps
+ * its last value in either case. Every step takes time linear in the text's length.
  */
 export function parsePayloadJson(text: string): PayloadParse {
+  const { holdsNumber, tooDeep } = scan(text);
+  if (tooDeep) return { ok: false, error: `nested deeper than ${MAX_DEPTH} levels` };
   try {
     return {
       ok: true,
-      value: (holdsNumber(text) ? parse(text, null, LAST_DUPLICATE_WINS) : JSON.parse(text)) as PayloadJson,
+      value: (holdsNumber ? parse(text, null, LAST_DUPLICATE_WINS) : JSON.parse(text)) as PayloadJson,
     };
   } catch (error) {
     return { ok: false, error: error instanceof Error ? error.message : String(error) };

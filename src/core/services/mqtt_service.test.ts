@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceModel } from "../models/device_model";
 import { resetPacketIds } from "../mqtt/packet_ids";
 import { gen, written } from "../mqtt/test_packets";
+import { HOSTILE_PAYLOADS } from "../mqtt/testing/hostile_payloads";
 import { type FakeTcpPeer, FakeTcpSocketPort } from "../platform/tcp_socket/fake";
 import {
   type DeviceEvent,
@@ -263,6 +264,28 @@ describe("serving devices", () => {
     expect(logs.filter((l) => l.startsWith("[MQTT] 解析失败: "))).toHaveLength(2);
     service.onClose();
   });
+
+  it.each(HOSTILE_PAYLOADS.map((p) => [p.name, p] as const))(
+    "a hostile payload (%s) is shown as its reading or logged and dropped",
+    async (_name, payload) => {
+      const { service, port, events } = await connectedWithTwoDevices();
+      publishTo(port.last!, "720/720A1/7395_sub", Buffer.from(payload.bytes));
+      await flush();
+      expect(service.devices.get("720A1")?.isOnline).toBe(true);
+      const failures = logs.filter((l) => l.startsWith("[MQTT] 解析失败: "));
+      if (payload.outcome === "decoded") {
+        expect(events).toEqual(['data 720A1 "[object Object]"']);
+        expect(failures).toEqual([]);
+      } else {
+        expect(events).toEqual([]);
+        expect(service.deviceData.has("720A1")).toBe(false);
+        // One short line: the payload itself is never written to the log.
+        expect(failures).toHaveLength(1);
+        expect(failures[0].length).toBeLessThan(200);
+      }
+      service.onClose();
+    },
+  );
 
   it("marks a silent device offline after the timeout, and again after each re-arming", async () => {
     const { service, events } = setup({ settings: { mqttServer: "" } });

@@ -1,0 +1,33 @@
+// Part of bench/mqtt_ingest.ts: how long the payload codec takes for each hostile payload of the largest
+// accepted size, against a plain reading of that size.
+import { performance } from "node:perf_hooks";
+import { decodePayloadText, parsePayloadJson } from "../src/core/mqtt/payload_codec";
+import { HOSTILE_PAYLOADS, plainLargeReading } from "../src/core/mqtt/testing/hostile_payloads";
+
+/** Milliseconds of one decode, averaged over repeats for at least 300 ms (a single run when slower). */
+function decodeMs(bytes: Uint8Array): number {
+  let runs = 0;
+  const t0 = performance.now();
+  do {
+    parsePayloadJson(decodePayloadText(bytes));
+    runs++;
+  } while (performance.now() - t0 < 300);
+  return (performance.now() - t0) / runs;
+}
+
+/** The figures as printed lines. */
+export function hostileDecodeLines(): string[] {
+  const plain = plainLargeReading();
+  decodeMs(plain); // warm-up
+  const plainMs = decodeMs(plain);
+  const lines = [
+    `payload decoding, largest accepted size (${(plain.length / 1024).toFixed(0)} KiB): a plain reading ${plainMs.toFixed(2)} ms`,
+  ];
+  for (const { name, bytes } of HOSTILE_PAYLOADS) {
+    const ms = decodeMs(bytes);
+    lines.push(
+      `  ${name.padEnd(30)} ${ms.toFixed(2)} ms = ${(ms / plainMs).toFixed(2)} x plain (target <= 2)`,
+    );
+  }
+  return lines;
+}
