@@ -30,6 +30,9 @@ export interface MqttClientOptions {
   /** How long one CONNECT try waits for CONNACK. */
   connackTimeoutMs?: number;
   maxConnectTries?: number;
+  /** Incoming QoS 2 messages held at most until their PUBREL: by count and by payload bytes. */
+  maxHeldQos2Messages?: number;
+  maxHeldQos2Bytes?: number;
 }
 
 export type MessageListener = (topic: string, payload: Uint8Array) => void;
@@ -67,17 +70,29 @@ export class MqttClient {
   private readonly closeWaiters = new Set<() => void>();
   private readonly subscriptions = new Map<string, SubscriptionState>();
   private readonly pendingSubacks = new Map<number, string>();
-  /** Incoming QoS 2 messages held until their PUBREL. */
+  /** Incoming QoS 2 messages held until their PUBREL, oldest first. */
   private readonly heldQos2 = new Map<number, { topic: string; payload: Uint8Array }>();
+  private heldQos2Bytes = 0;
 
   constructor(options: MqttClientOptions) {
-    this.options = { connackTimeoutMs: 5000, maxConnectTries: 3, ...options } as typeof this.options;
+    this.options = {
+      connackTimeoutMs: 5000,
+      maxConnectTries: 3,
+      maxHeldQos2Messages: 100,
+      maxHeldQos2Bytes: 8 * 1024 * 1024,
+      ...options,
+    } as typeof this.options;
     this.onConnected = options.onConnected ?? null;
     this.onDisconnected = options.onDisconnected ?? null;
   }
 
   get isConnected(): boolean {
     return this.connected;
+  }
+
+  /** What the incoming QoS 2 messages awaiting their PUBREL hold now. */
+  get heldQos2State(): { messages: number; bytes: number } {
+    return { messages: this.heldQos2.size, bytes: this.heldQos2Bytes };
   }
 
   /** Listens to every incoming message, in arrival order; returns the function that stops it. */
@@ -248,8 +263,7 @@ export class MqttClient {
         this.receivePublish(packet);
         return;
       case "pubrel": {
-        const held = this.heldQos2.get(packet.packetId);
-        this.heldQos2.delete(packet.packetId);
+        const held = this.releaseQos2(packet.packetId);
         if (held) this.deliver(held.topic, held.payload);
         this.send(encodeAck(PacketType.pubcomp, packet.packetId));
         return;
@@ -284,11 +298,36 @@ export class MqttClient {
       if (acceptable) this.deliver(packet.topic, packet.payload);
       this.send(encodeAck(PacketType.puback, packet.packetId));
     } else if (packet.qos === 2) {
-      if (acceptable) this.heldQos2.set(packet.packetId, { topic: packet.topic, payload: packet.payload });
+      if (acceptable) this.holdQos2(packet.packetId, packet.topic, packet.payload);
       this.send(encodeAck(PacketType.pubrec, packet.packetId));
     } else if (acceptable) {
       this.deliver(packet.topic, packet.payload);
     }
+  }
+
+  /**
+   * Holds a QoS 2 message until its PUBREL; a repeat of a held id replaces it. Beyond the bounds the oldest
+   * held messages are dropped: a broker that never sends PUBREL cannot fill the memory.
+   */
+  private holdQos2(packetId: number, topic: string, payload: Uint8Array): void {
+    this.releaseQos2(packetId);
+    // A copy: the payload is a view into the received chunk, which would stay alive with it.
+    this.heldQos2.set(packetId, { topic, payload: payload.slice() });
+    this.heldQos2Bytes += payload.length;
+    const { maxHeldQos2Messages, maxHeldQos2Bytes } = this.options;
+    while (this.heldQos2.size > maxHeldQos2Messages || this.heldQos2Bytes > maxHeldQos2Bytes) {
+      const [oldest, held] = this.heldQos2.entries().next().value as [number, { payload: Uint8Array }];
+      this.releaseQos2(oldest);
+      log(`dropped the QoS 2 message ${oldest} of ${held.payload.length} bytes still waiting for its PUBREL`);
+    }
+  }
+
+  private releaseQos2(packetId: number): { topic: string; payload: Uint8Array } | undefined {
+    const held = this.heldQos2.get(packetId);
+    if (!held) return undefined;
+    this.heldQos2.delete(packetId);
+    this.heldQos2Bytes -= held.payload.length;
+    return held;
   }
 
   private deliver(topic: string, payload: Uint8Array): void {
@@ -320,6 +359,7 @@ export class MqttClient {
     this.subscriptions.clear();
     this.pendingSubacks.clear();
     this.heldQos2.clear();
+    this.heldQos2Bytes = 0;
     socket?.close();
   }
 
