@@ -20,7 +20,8 @@ async function withholdingBroker() {
     client = socket;
     const parser = mqttPacket.parser({ protocolVersion: 3 });
     parser.on("packet", (packet) => {
-      if (packet.cmd === "connect") socket.write(mqttPacket.generate({ cmd: "connack", returnCode: 0 }));
+      if (packet.cmd === "connect")
+        socket.write(mqttPacket.generate({ cmd: "connack", returnCode: 0, sessionPresent: false }));
       if (packet.cmd === "pubrec") seen.pubrec++;
       if (packet.cmd === "pubcomp") seen.pubcomp++;
     });
