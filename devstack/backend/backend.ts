@@ -73,6 +73,7 @@ export class Backend {
   readonly settings: BackendSettings;
   private readonly secret: string;
   private readonly files: FileStorage;
+  private readonly accountListeners = new Set<(userId: string) => void>();
 
   constructor(dataDir: string, settings: Partial<BackendSettings> = {}) {
     this.settings = { ...DEFAULT_SETTINGS, ...settings };
@@ -164,6 +165,15 @@ export class Backend {
     if (Object.keys(expanded).length > 0) out.expand = expanded;
   }
 
+  /**
+   * Calls `listener` with a user's id after each change of their record (created, changed, deleted),
+   * once the change's realtime event has gone out; answers the function that stops it.
+   */
+  onAccountChange(listener: (userId: string) => void): () => void {
+    this.accountListeners.add(listener);
+    return () => this.accountListeners.delete(listener);
+  }
+
   /** Sends a record event to the realtime clients allowed to view the record. */
   emit(collection: string, action: "create" | "update" | "delete", record: StoredRecord): void {
     const def = collectionByName(collection);
@@ -179,6 +189,7 @@ export class Backend {
         return this.present(collection, record, effective);
       },
     );
+    if (def.auth) for (const listener of this.accountListeners) listener(record.id);
   }
 
   // ---- writing records ----

@@ -1,5 +1,7 @@
-// Who may use which topics: a user only their own listed devices' topics, an administrator also the
-// device wildcard, the instrument simulators only the instruments' side. Read from the user's record.
+// Who may use which topics: a user only the topics of their own listed devices that the broker knows with
+// the key the list gives, an administrator also the device wildcard of every listed device, the instrument
+// simulators only the instruments' side. Read from the user's record.
+import type { RegisteredDevice } from "./registry";
 
 const SAFE_PART = /^[A-Za-z0-9._-]+$/;
 
@@ -50,13 +52,23 @@ export interface UserAccess {
   publish: Set<string>;
 }
 
-/** The topics a user may subscribe and publish. */
-export function userAccess(devices: ListedDevice[], isAdmin: boolean): UserAccess {
+/** The topics a user may subscribe and publish, given the devices the broker knows. */
+export function userAccess(
+  devices: ListedDevice[],
+  isAdmin: boolean,
+  known: (productId: string) => RegisteredDevice | undefined,
+): UserAccess {
   const subscribe = new Set<string>();
   const publish = new Set<string>();
   for (const d of devices) {
+    // The administrator's wildcard stands in for every key of a listed device.
+    if (isAdmin) {
+      subscribe.add(`${d.productModel}/${d.productId}/#`);
+      publish.add(`${d.productModel}/${d.productId}_pub`);
+    }
+    const device = known(d.productId);
+    if (device?.productModel !== d.productModel || device.productKey !== d.productKey) continue;
     subscribe.add(`${d.productModel}/${d.productId}/${d.productKey}_sub`);
-    if (isAdmin) subscribe.add(`${d.productModel}/${d.productId}/#`);
     publish.add(`${d.productModel}/${d.productId}_pub`);
   }
   return { subscribe, publish };

@@ -1,34 +1,48 @@
-// The stand-in MQTT broker: Aedes in this process on TCP and WebSocket. A user connects with their
-// users record id and a valid session token, checked against the stand-in backend over HTTP; blocked
-// users are refused; topics are limited as access.ts says.
+// The stand-in MQTT broker: Aedes in this process on TCP and WebSocket. A user connects with their users
+// record id and a valid session token; the broker reads their account once, decides each topic from it
+// without asking the backend again, and reads it anew only when the backend reports a change of that
+// record: a session that no longer opens the account is closed, a topic no longer allowed is dropped.
 import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:net";
+import type { Duplex } from "node:stream";
 import { type Aedes, Aedes as AedesBroker, type AuthenticateError, type Client } from "aedes";
 import { createWebSocketStream, WebSocketServer } from "ws";
-import {
-  listedDevices,
-  simulatorMayPublish,
-  simulatorMaySubscribe,
-  type UserAccess,
-  userAccess,
-} from "./access";
+import { fireAndForget } from "../../src/core/framework/fire_and_forget";
+import { simulatorMayPublish, simulatorMaySubscribe, type UserAccess, userAccess } from "./access";
+import { type Account, type AccountSource, RefusedError } from "./accounts";
+import { gateConnection } from "./connect_gate";
+import type { DeviceRegistry } from "./registry";
 
 export interface BrokerOptions {
-  backendUrl: string;
+  accounts: AccountSource;
+  devices: DeviceRegistry;
   host?: string;
   /** TCP port; 0 or absent for an ephemeral one. */
   port?: number;
   /** WebSocket port; 0 or absent for an ephemeral one. */
   wsPort?: number;
-  adminPermission?: string;
-  blockedPermission?: string;
-  defaultDeviceKey?: string;
   /** The simulators' password; a fresh random one when absent. */
   simulatorSecret?: string;
-  /** How long a user's record read stays fresh for topic checks. */
-  accessCacheMs?: number;
+  /** The app's client ids are this prefix and the user's phone or e-mail; only that user may use them. */
+  appClientIdPrefix?: string;
+  /** Bytes a connection may send before it is accepted. */
+  connectLimitBytes?: number;
+  /** Largest WebSocket frame accepted. */
+  wsFrameLimitBytes?: number;
+}
+
+/** The broker's own counters (tests read them). */
+export interface BrokerStats {
+  /** Account reads from the backend: one per CONNECT and one per connection at each reported change. */
+  accountReads: number;
+  /** Connections closed for sending more than a CONNECT's worth before being accepted. */
+  oversizedConnects: number;
+  /** The most bytes any connection got buffered before it was accepted. */
+  largestUnacceptedBytes: number;
+  /** WebSocket connections closed for a frame over the limit. */
+  oversizedFrames: number;
 }
 
 export interface Broker {
@@ -39,76 +53,146 @@ export interface Broker {
   simulatorCredentials: { username: string; password: string };
   /** Users currently connected (tests). */
   connectedClients(): number;
+  stats(): BrokerStats;
   stop(): Promise<void>;
 }
 
 const SIMULATOR_USERNAME = "instrument-simulator";
 
-type Identity =
-  { kind: "simulator" } | { kind: "user"; userId: string; token: string; access: UserAccess; readAt: number };
+interface UserSession {
+  kind: "user";
+  userId: string;
+  token: string;
+  client: Client;
+  account: Account;
+  access: UserAccess;
+  /** The topics granted to this connection and not unsubscribed since. */
+  granted: Set<string>;
+  /** Counts account reads, so that only the newest one is applied. */
+  reads: number;
+}
 
-class RefusedError extends Error {
-  constructor(
-    message: string,
-    readonly returnCode: number,
-  ) {
-    super(message);
-  }
+type Identity = { kind: "simulator" } | UserSession;
+
+/** Whether this account may use this client id: the app's own ids only by the user they are made from. */
+export function clientIdAllowed(clientId: string, account: Account, prefix: string): boolean {
+  if (!clientId.startsWith(prefix) || clientId.startsWith(`${prefix}_`)) return true;
+  const rest = clientId.slice(prefix.length);
+  return (
+    (account.phone !== "" && rest === account.phone) ||
+    (account.email !== "" && rest.toLowerCase() === account.email.toLowerCase())
+  );
 }
 
 export async function startBroker(options: BrokerOptions): Promise<Broker> {
   const host = options.host ?? "127.0.0.1";
-  const adminPermission = options.adminPermission ?? "admin";
-  const blockedPermission = options.blockedPermission ?? "blocked";
-  const defaultDeviceKey = options.defaultDeviceKey ?? "7395";
   const simulatorSecret = options.simulatorSecret ?? randomBytes(18).toString("base64url");
-  const cacheMs = options.accessCacheMs ?? 1000;
+  const prefix = options.appClientIdPrefix ?? "OMU";
+  const connectLimit = options.connectLimitBytes ?? 4096;
+  const { accounts, devices } = options;
   const identities = new WeakMap<Client, Identity>();
+  const sessionsByUser = new Map<string, Set<UserSession>>();
+  /** Changes reported per user, so that a read that raced a change is made again. */
+  const changeCounts = new Map<string, number>();
+  const openGates = new WeakMap<Client, () => void>();
+  /** The accepted connection holding each client id. */
+  const holders = new Map<string, Client>();
+  const stats: BrokerStats = {
+    accountReads: 0,
+    oversizedConnects: 0,
+    largestUnacceptedBytes: 0,
+    oversizedFrames: 0,
+  };
 
-  /** Reads the user's record with their own token; the backend shows it only to its owner. */
-  async function readAccess(userId: string, token: string): Promise<UserAccess> {
-    let response: Response;
-    try {
-      response = await fetch(
-        `${options.backendUrl}/api/collections/users/records/${encodeURIComponent(userId)}`,
-        {
-          headers: { Authorization: token },
-        },
-      );
-    } catch {
-      throw new RefusedError("backend unreachable", 3);
+  const accessOf = (account: Account) =>
+    userAccess(account.devices, account.isAdmin, (id) => devices.get(id));
+
+  /** Reads the account until no change was reported while reading. */
+  async function readAccount(userId: string, token: string): Promise<Account> {
+    for (;;) {
+      const before = changeCounts.get(userId) ?? 0;
+      stats.accountReads += 1;
+      const account = await accounts.read(userId, token);
+      if ((changeCounts.get(userId) ?? 0) === before) return account;
     }
-    if (response.status >= 500) throw new RefusedError("backend failed", 3);
-    if (!response.ok) throw new RefusedError("bad user name or password", 4);
-    const record = (await response.json()) as Record<string, unknown>;
-    if (record.id !== userId) throw new RefusedError("bad user name or password", 4);
-    if (record.permission === blockedPermission) throw new RefusedError("user blocked", 5);
-    return userAccess(
-      listedDevices(record.user_datas_json, defaultDeviceKey),
-      record.permission === adminPermission,
+  }
+
+  /** Drops the subscriptions the session's access no longer allows. */
+  function applyAccess(session: UserSession): void {
+    session.access = accessOf(session.account);
+    const dropped = [...session.granted].filter((t) => !session.access.subscribe.has(t));
+    for (const topic of dropped) session.granted.delete(topic);
+    if (dropped.length === 0) return;
+    session.client.unsubscribe({ cmd: "unsubscribe", unsubscriptions: dropped }, () => {
+      // nothing to answer: without a message id no UNSUBACK goes out
+    });
+  }
+
+  async function reread(session: UserSession): Promise<void> {
+    const read = ++session.reads;
+    try {
+      const account = await readAccount(session.userId, session.token);
+      if (read !== session.reads || session.client.closed) return;
+      session.account = account;
+      applyAccess(session);
+    } catch {
+      // The session no longer opens the account (or the backend cannot say so): the link ends.
+      if (read === session.reads) session.client.close();
+    }
+  }
+
+  const stopWatching = accounts.watch((userId) => {
+    changeCounts.set(userId, (changeCounts.get(userId) ?? 0) + 1);
+    for (const session of sessionsByUser.get(userId) ?? []) fireAndForget(reread(session), "[broker]");
+  });
+  const stopRegistry = devices.onChange(() => {
+    for (const sessions of sessionsByUser.values()) for (const session of sessions) applyAccess(session);
+  });
+
+  function forget(client: Client): void {
+    if (holders.get(client.id) === client) holders.delete(client.id);
+    const identity = identities.get(client);
+    if (identity?.kind !== "user") return;
+    const sessions = sessionsByUser.get(identity.userId);
+    sessions?.delete(identity);
+    if (sessions?.size === 0) sessionsByUser.delete(identity.userId);
+  }
+
+  /** Refuses a client id that a connection of someone else holds, instead of taking it over. */
+  function heldByAnother(client: Client, userId: string | null): boolean {
+    const holder = holders.get(client.id);
+    if (!holder || holder === client) return false;
+    const identity = identities.get(holder);
+    return (
+      identity === undefined || (identity.kind === "user" ? identity.userId !== userId : userId !== null)
     );
   }
 
-  /** The user's topics, read again when the last read is stale or when `refresh` asks for it. */
-  async function accessOf(
-    identity: Extract<Identity, { kind: "user" }>,
-    refresh: boolean,
-  ): Promise<UserAccess> {
-    if (refresh || Date.now() - identity.readAt > cacheMs) {
-      identity.access = await readAccess(identity.userId, identity.token);
-      identity.readAt = Date.now();
-    }
-    return identity.access;
+  function accept(client: Client, identity: Identity): void {
+    identities.set(client, identity);
+    holders.set(client.id, client);
+    openGates.get(client)?.();
+    if (identity.kind !== "user") return;
+    const sessions = sessionsByUser.get(identity.userId) ?? new Set();
+    sessions.add(identity);
+    sessionsByUser.set(identity.userId, sessions);
   }
 
-  /** Allowed now, or after one fresh read of the record (the list may just have changed). */
-  async function userMay(
-    identity: Extract<Identity, { kind: "user" }>,
-    pick: (a: UserAccess) => Set<string>,
-    topic: string,
-  ) {
-    if (pick(await accessOf(identity, false)).has(topic)) return true;
-    return pick(await accessOf(identity, true)).has(topic);
+  async function authenticateUser(client: Client, userId: string, token: string): Promise<UserSession> {
+    const account = await readAccount(userId, token);
+    if (!clientIdAllowed(client.id, account, prefix) || heldByAnother(client, userId)) {
+      throw new RefusedError("client id of another user", 2);
+    }
+    return {
+      kind: "user",
+      userId,
+      token,
+      client,
+      account,
+      access: accessOf(account),
+      granted: new Set(),
+      reads: 0,
+    };
   }
 
   const aedes: Aedes = await AedesBroker.createBroker({
@@ -118,11 +202,13 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       const user = username ?? "";
       const secret = password?.toString("utf8") ?? "";
       if (user === SIMULATOR_USERNAME) {
-        if (secret === simulatorSecret) {
-          identities.set(client, { kind: "simulator" });
-          done(null, true);
-        } else {
+        if (secret !== simulatorSecret) {
           done(refusal(new RefusedError("bad simulator credential", 4)), false);
+        } else if (heldByAnother(client, null)) {
+          done(refusal(new RefusedError("client id of another user", 2)), false);
+        } else {
+          accept(client, { kind: "simulator" });
+          done(null, true);
         }
         return;
       }
@@ -130,9 +216,9 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
         done(refusal(new RefusedError("credentials missing", 4)), false);
         return;
       }
-      readAccess(user, secret).then(
-        (access) => {
-          identities.set(client, { kind: "user", userId: user, token: secret, access, readAt: Date.now() });
+      authenticateUser(client, user, secret).then(
+        (session) => {
+          accept(client, session);
           done(null, true);
         },
         (error: unknown) => done(refusal(error), false),
@@ -141,31 +227,56 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     authorizeSubscribe: (client, subscription, done) => {
       const identity = identities.get(client);
       const topic = subscription.topic;
-      if (!identity) return done(null, null);
-      if (identity.kind === "simulator")
-        return done(null, simulatorMaySubscribe(topic) ? subscription : null);
-      userMay(identity, (a) => a.subscribe, topic).then(
-        (allowed) => done(null, allowed ? subscription : null),
-        () => done(null, null),
-      );
+      const allowed =
+        identity?.kind === "simulator"
+          ? simulatorMaySubscribe(topic)
+          : identity?.kind === "user" && identity.access.subscribe.has(topic);
+      if (allowed && identity?.kind === "user") identity.granted.add(topic);
+      done(null, allowed ? subscription : null);
     },
     authorizePublish: (client, packet, done) => {
       const identity = client ? identities.get(client) : undefined;
-      const refuse = () => done(new Error("publication not allowed"));
-      if (!identity) return refuse();
-      if (identity.kind === "simulator") return simulatorMayPublish(packet.topic) ? done(null) : refuse();
-      userMay(identity, (a) => a.publish, packet.topic).then(
-        (allowed) => (allowed ? done(null) : refuse()),
-        refuse,
-      );
+      const allowed =
+        identity?.kind === "simulator"
+          ? simulatorMayPublish(packet.topic)
+          : identity?.kind === "user" && identity.access.publish.has(packet.topic);
+      done(allowed ? null : new Error("publication not allowed"));
     },
   });
+  aedes.on("unsubscribe", (topics, client) => {
+    const identity = identities.get(client);
+    if (identity?.kind === "user") for (const topic of topics) identity.granted.delete(topic);
+  });
+  aedes.on("clientDisconnect", forget);
+  aedes.on("clientError", forget);
 
-  const tcp: Server = createServer((socket) => aedes.handle(socket));
+  function handle(connection: Duplex): void {
+    const gate = gateConnection(connection, connectLimit, {
+      refused: () => {
+        stats.oversizedConnects += 1;
+      },
+      passed: (bytes) => {
+        stats.largestUnacceptedBytes = Math.max(stats.largestUnacceptedBytes, bytes);
+      },
+    });
+    openGates.set(aedes.handle(gate.stream), gate.open);
+  }
+
+  const tcp: Server = createServer(handle);
   tcp.listen(options.port ?? 0, host);
   await once(tcp, "listening");
-  const ws = new WebSocketServer({ host, port: options.wsPort ?? 0 });
-  ws.on("connection", (socket) => aedes.handle(createWebSocketStream(socket)));
+  // Frames over the limit are refused from their header, before their payload is buffered.
+  const ws = new WebSocketServer({
+    host,
+    port: options.wsPort ?? 0,
+    maxPayload: options.wsFrameLimitBytes ?? 256 * 1024,
+  });
+  ws.on("connection", (socket) => {
+    socket.on("error", (error: Error & { code?: string }) => {
+      if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") stats.oversizedFrames += 1;
+    });
+    handle(createWebSocketStream(socket));
+  });
   await once(ws, "listening");
 
   const port = (tcp.address() as AddressInfo).port;
@@ -176,7 +287,10 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     wsUrl: `ws://${host}:${wsPort}`,
     simulatorCredentials: { username: SIMULATOR_USERNAME, password: simulatorSecret },
     connectedClients: () => aedes.connectedClients,
+    stats: () => ({ ...stats }),
     stop: async () => {
+      stopWatching();
+      stopRegistry();
       await new Promise<void>((resolve) => aedes.close(() => resolve()));
       for (const client of ws.clients) client.terminate();
       await Promise.all([
