@@ -21,11 +21,19 @@ import { installerPort } from "./core/platform/installer/port";
 import { webInstaller } from "./core/platform/installer/web";
 import { keyStorePort } from "./core/platform/key_store/port";
 import { webKeyStore } from "./core/platform/key_store/web";
+import { keyboardPort } from "./core/platform/keyboard/port";
+import { createWebKeyboard } from "./core/platform/keyboard/web";
 import { packageInfoPort } from "./core/platform/package_info/port";
 import { webPackageInfo } from "./core/platform/package_info/web";
+import { screenOrientationPort } from "./core/platform/screen_orientation/port";
+import { webScreenOrientation } from "./core/platform/screen_orientation/web";
 import { sharePort } from "./core/platform/share/port";
 import { webShare } from "./core/platform/share/web";
+import { systemUiPort } from "./core/platform/system_ui/port";
+import { webSystemUi } from "./core/platform/system_ui/web";
 import { tcpSocketPort } from "./core/platform/tcp_socket/port";
+import { urlOpenerPort } from "./core/platform/url_opener/port";
+import { webUrlOpener } from "./core/platform/url_opener/web";
 
 function installWebAdapters(): void {
   filesPort.set(webFiles);
@@ -39,6 +47,10 @@ function installWebAdapters(): void {
   sharePort.set(webShare);
   cameraPort.set(webCamera);
   imagePickerPort.set(webImagePicker);
+  urlOpenerPort.set(webUrlOpener);
+  systemUiPort.set(webSystemUi);
+  screenOrientationPort.set(webScreenOrientation);
+  keyboardPort.set(createWebKeyboard(window));
   // The preview reaches the broker over WebSocket; the address is read at each connect.
   tcpSocketPort.set(webSocketTransport(() => buildSettings.brokerWsUrl));
 }
@@ -53,6 +65,12 @@ async function installNativeAdapters(): Promise<void> {
     import("./core/platform/back_button/capacitor"),
     import("./core/platform/share/capacitor"),
   ]);
+  const [imagePicker, urlOpener, orientation, keyboard] = await Promise.all([
+    import("./core/platform/image_picker/capacitor"),
+    import("./core/platform/url_opener/capacitor"),
+    import("./core/platform/screen_orientation/capacitor"),
+    import("./core/platform/keyboard/capacitor"),
+  ]);
   filesPort.set(files.capacitorFiles);
   fileStorePort.set(fileStore.capacitorFileStore);
   keyStorePort.set(keyStore.capacitorKeyStore);
@@ -60,9 +78,15 @@ async function installNativeAdapters(): Promise<void> {
   packageInfoPort.set(packageInfo.capacitorPackageInfo);
   backButtonPort.set(backButton.capacitorBackButton);
   sharePort.set(share.capacitorShare);
-  // The web view gives getUserMedia and the file input their Android camera and picker.
+  imagePickerPort.set(imagePicker.capacitorImagePicker);
+  urlOpenerPort.set(urlOpener.capacitorUrlOpener);
+  screenOrientationPort.set(orientation.capacitorScreenOrientation);
+  keyboardPort.set(keyboard.createCapacitorKeyboard());
+  // The web view gives getUserMedia its Android camera for the live scanner.
   cameraPort.set(webCamera);
-  imagePickerPort.set(webImagePicker);
+  // Immersive mode needs the app's own native plugin; until it comes, the Fullscreen API of the web view
+  // is asked, which leaves the system bars as they are.
+  systemUiPort.set(webSystemUi);
   // The TCP socket, installer and Download plugins come with the app's own native plugins; until then their
   // ports stay empty and the broker link, the package hand-over and a save into Download fail when used.
 }

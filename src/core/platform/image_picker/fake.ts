@@ -1,20 +1,26 @@
-// Test double: answers the pictures queued by the test, in order; an empty queue means the user cancelled.
-import type { ImagePickerPort, PickedImage } from "./port";
+// Test double: answers the pictures queued by the test, in order, each copied into the picked-pictures
+// folder of its file store as the real adapters do; an empty queue means the user cancelled.
+import { MemoryFileStore } from "../file_store/fake";
+import type { FileStorePort } from "../file_store/port";
+import { keepPicked, pickLimit, type RawPicture } from "./keep_picked";
+import type { ImagePickerPort, PickedImage, PickOptions } from "./port";
 
 export class FakeImagePicker implements ImagePickerPort {
-  readonly gallery: PickedImage[][] = [];
-  readonly photos: Array<PickedImage | null> = [];
-  readonly requests: Array<{ limit: number } | "photo"> = [];
+  readonly gallery: RawPicture[][] = [];
+  readonly photos: Array<RawPicture | null> = [];
+  readonly requests: Array<{ source: "gallery" | "camera" } & PickOptions> = [];
 
-  async pickImages(options: { limit?: number } = {}): Promise<PickedImage[]> {
-    const limit = options.limit ?? 1;
-    this.requests.push({ limit });
-    return (this.gallery.shift() ?? []).slice(0, limit);
+  constructor(readonly store: FileStorePort = new MemoryFileStore()) {}
+
+  async pickImages(options: PickOptions = {}): Promise<PickedImage[]> {
+    this.requests.push({ source: "gallery", ...options });
+    return keepPicked(this.store, (this.gallery.shift() ?? []).slice(0, pickLimit(options.limit)));
   }
 
-  async takePhoto(): Promise<PickedImage | null> {
-    this.requests.push("photo");
-    return this.photos.shift() ?? null;
+  async takePhoto(options: Pick<PickOptions, "quality"> = {}): Promise<PickedImage | null> {
+    this.requests.push({ source: "camera", ...options });
+    const photo = this.photos.shift();
+    return photo ? ((await keepPicked(this.store, [photo]))[0] ?? null) : null;
   }
 }
 

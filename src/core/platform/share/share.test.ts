@@ -14,8 +14,8 @@ function navigatorWith(parts: { share?: Error | "ok"; canShare?: boolean; clipbo
   const nav: ShareNavigator = {};
   const { share, canShare, clipboard } = parts;
   if (share) {
-    nav.share = async ({ text }) => {
-      calls.push(`share ${text}`);
+    nav.share = async ({ text, files }) => {
+      calls.push(files ? `share ${files.length} files` : `share ${text}`);
       if (share instanceof Error) throw share;
     };
   }
@@ -55,6 +55,41 @@ describe("web share adapter", () => {
   ] as const)("%s rejects", async (_case, parts) => {
     const fake = navigatorWith(parts);
     await expect(createWebShare(() => fake.nav).shareText("t")).rejects.toThrow();
+  });
+});
+
+describe("web share of files", () => {
+  const file = { name: "../report.docx", bytes: new Uint8Array([1, 2]), mimeType: "application/msword" };
+
+  it.each([
+    ["a sheet that takes files", { share: "ok", canShare: true }, "shared", [], ["._report.docx"]],
+    ["a dismissed sheet", { share: abort(), canShare: true }, "cancelled", [], ["._report.docx"]],
+    ["a sheet that cannot take files", { share: "ok", canShare: false }, "downloaded", ["._report.docx"], []],
+    ["no sheet at all", {}, "downloaded", ["._report.docx"], []],
+  ] as const)("%s answers %s", async (_case, parts, outcome, downloads, sharedNames) => {
+    const fake = navigatorWith(parts);
+    const shared: File[] = [];
+    const sharing = fake.nav.share;
+    if (sharing) {
+      fake.nav.share = async (data) => {
+        shared.push(...(data.files ?? []));
+        await sharing(data);
+      };
+    }
+    const downloaded: string[] = [];
+    const share = createWebShare(
+      () => fake.nav,
+      (_blob, name) => downloaded.push(name),
+    );
+    await expect(share.shareFiles([file], "t")).resolves.toBe(outcome);
+    expect(downloaded).toEqual(downloads);
+    expect(shared.map((f) => f.name)).toEqual(sharedNames);
+    for (const f of shared) expect([f.type, f.size]).toEqual(["application/msword", 2]);
+  });
+
+  it("passes a failing sheet's error on", async () => {
+    const fake = navigatorWith({ share: new Error("NotAllowedError") });
+    await expect(createWebShare(() => fake.nav).shareFiles([file])).rejects.toThrow("NotAllowedError");
   });
 });
 

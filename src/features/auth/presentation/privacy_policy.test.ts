@@ -1,26 +1,48 @@
-import { afterEach, beforeEach, expect, it } from "vitest";
-import { setLogSink } from "../../../core/framework/log";
+import { expect, it } from "vitest";
+import { FakeUrlOpener } from "../../../core/platform/url_opener/fake";
+import { logLinesOfEachTest } from "../../../core/services/testing/log_lines";
 import { showPrivacyPolicy } from "./privacy_policy";
 
-let lines: string[];
-let previousSink: ReturnType<typeof setLogSink>;
-beforeEach(() => {
-  lines = [];
-  previousSink = setLogSink((line) => lines.push(line));
-});
-afterEach(() => setLogSink(previousSink));
+const lines = logLinesOfEachTest();
 
 it.each([
-  ["https://example.test/privacy", ["https://example.test/privacy"], null],
-  ["http://example.test/p?a=1", ["http://example.test/p?a=1"], null],
-  ["", [], "[LoginPage] Privacy policy URL is empty"],
-  ["javascript:alert(1)", [], "[LoginPage] Error opening privacy policy URL: "],
-  ["file:///etc/passwd", [], "[LoginPage] Error opening privacy policy URL: "],
-  ["not a url", [], "[LoginPage] Error opening privacy policy URL: "],
-])("%j", (url, opened, logged) => {
-  const seen: string[] = [];
-  showPrivacyPolicy(url, (u) => seen.push(u));
-  expect(seen).toEqual(opened);
-  if (logged === null) expect(lines).toEqual([]);
-  else expect(lines[0].startsWith(logged)).toBe(true);
+  ["https://example.test/privacy", ["https://example.test/privacy"], []],
+  ["http://example.test/p?a=1", ["http://example.test/p?a=1"], []],
+  ["", [], ["[LoginPage] Privacy policy URL is empty"]],
+  [
+    "javascript:alert(1)",
+    [],
+    [
+      "[UrlOpener] Refused to open an address that is not http or https: javascript:",
+      "[LoginPage] Error opening privacy policy URL: UrlRefusedError: not a web address (javascript:)",
+    ],
+  ],
+  [
+    "file:///etc/passwd",
+    [],
+    [
+      "[UrlOpener] Refused to open an address that is not http or https: file:",
+      "[LoginPage] Error opening privacy policy URL: UrlRefusedError: not a web address (file:)",
+    ],
+  ],
+  [
+    "not a url",
+    [],
+    [
+      "[UrlOpener] Refused to open an address that is not http or https: no scheme",
+      "[LoginPage] Error opening privacy policy URL: UrlRefusedError: not a web address (no scheme)",
+    ],
+  ],
+])("%j", async (url, opened, logged) => {
+  const opener = new FakeUrlOpener();
+  await showPrivacyPolicy(url, "[LoginPage] ", opener);
+  expect(opener.opened).toEqual(opened);
+  expect(lines).toEqual(logged);
+});
+
+it("logs a browser that fails to open", async () => {
+  const opener = new FakeUrlOpener();
+  opener.failWith = new Error("no activity");
+  await showPrivacyPolicy("https://example.test/", "[RegisterPage] ", opener);
+  expect(lines).toEqual(["[RegisterPage] Error opening privacy policy URL: Error: no activity"]);
 });

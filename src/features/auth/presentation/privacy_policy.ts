@@ -1,17 +1,22 @@
 import { createLogger } from "../../../core/framework/log";
+import { type UrlOpenerPort, urlOpenerPort } from "../../../core/platform/url_opener/port";
 
-/** Opens the privacy policy in the phone's browser; only web addresses are opened, failures are only logged. */
-export function showPrivacyPolicy(url: string, open: (url: string) => void, tag = "[LoginPage] "): void {
+/**
+ * Opens the privacy policy in the phone's browser through the URL opener, which opens only web
+ * addresses; failures are only logged. Resolves when the attempt has ended, never rejects.
+ */
+export async function showPrivacyPolicy(
+  url: string,
+  tag = "[LoginPage] ",
+  opener: UrlOpenerPort = urlOpenerPort.get(),
+): Promise<void> {
   const log = createLogger(tag);
   if (url === "") {
     log("Privacy policy URL is empty");
     return;
   }
   try {
-    const parsed = new URL(url);
-    if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
-      throw new Error(`not a web address: ${url}`);
-    open(parsed.href);
+    await opener.open(url);
   } catch (error) {
     log("Error opening privacy policy URL: ", error);
   }

@@ -32,10 +32,6 @@ export const plainButton: CSSProperties = {
   font: "inherit",
 };
 
-function openInBrowser(url: string): void {
-  window.open(url, "_blank", "noopener");
-}
-
 /** A blue page with a header above the white card that holds the form. */
 export function AuthCardPage(props: { paddingTop: number; header: ReactNode; children: ReactNode }) {
   return (
@@ -336,7 +332,7 @@ export function PrivacyLink({ testId, logTag }: { testId: string; logTag?: strin
       type="button"
       data-testid={testId}
       style={{ ...plainButton, color: BRAND, textDecoration: "underline", fontSize: 12 }}
-      onClick={() => showPrivacyPolicy(AppConfig.privacyPolicyUrl, openInBrowser, logTag)}
+      onClick={() => fireAndForget(showPrivacyPolicy(AppConfig.privacyPolicyUrl, logTag), "[PrivacyPolicy]")}
     >
       {AppStrings.privacyPolicy}
     </button>
