@@ -3,7 +3,7 @@
 import { MemoryFileStore } from "../file_store/fake";
 import type { FileStorePort } from "../file_store/port";
 import { keepPicked, pickLimit, type RawPicture } from "./keep_picked";
-import type { ImagePickerPort, PickedImage, PickOptions } from "./port";
+import type { ImagePickerPort, KeptImage, PickOptions } from "./port";
 
 export class FakeImagePicker implements ImagePickerPort {
   readonly gallery: RawPicture[][] = [];
@@ -12,12 +12,12 @@ export class FakeImagePicker implements ImagePickerPort {
 
   constructor(readonly store: FileStorePort = new MemoryFileStore()) {}
 
-  async pickImages(options: PickOptions = {}): Promise<PickedImage[]> {
+  async pickImages(options: PickOptions = {}): Promise<KeptImage[]> {
     this.requests.push({ source: "gallery", ...options });
     return keepPicked(this.store, (this.gallery.shift() ?? []).slice(0, pickLimit(options.limit)));
   }
 
-  async takePhoto(options: Pick<PickOptions, "quality"> = {}): Promise<PickedImage | null> {
+  async takePhoto(options: Pick<PickOptions, "quality"> = {}): Promise<KeptImage | null> {
     this.requests.push({ source: "camera", ...options });
     const photo = this.photos.shift();
     return photo ? ((await keepPicked(this.store, [photo]))[0] ?? null) : null;

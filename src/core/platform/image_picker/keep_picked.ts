@@ -2,7 +2,7 @@
 // copy in the picked-pictures folder of the temporary folder.
 import { pictureFileName } from "../file_store/file_names";
 import type { FileStorePort } from "../file_store/port";
-import { PICKED_IMAGES_FOLDER, type PickedImage } from "./port";
+import { type KeptImage, PICKED_IMAGES_FOLDER } from "./port";
 
 /** A picture as the platform hands it over. */
 export interface RawPicture {
@@ -18,8 +18,8 @@ export function pickLimit(limit: number | undefined): number {
 let copies = 0;
 
 /** Copies each picture into the picked-pictures folder under a name no other pick uses. */
-export async function keepPicked(store: FileStorePort, pictures: RawPicture[]): Promise<PickedImage[]> {
-  const kept: PickedImage[] = [];
+export async function keepPicked(store: FileStorePort, pictures: RawPicture[]): Promise<KeptImage[]> {
+  const kept: KeptImage[] = [];
   for (const picture of pictures) {
     const name = pictureFileName(picture.name, picture.blob.type);
     const path = `${PICKED_IMAGES_FOLDER}/${Date.now()}_${copies++}_${name}`;

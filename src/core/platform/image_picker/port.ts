@@ -18,6 +18,10 @@ export interface PickedImage {
   name: string;
   /** The picture's bytes; its `type` is the MIME type when the platform knows it. */
   blob: Blob;
+}
+
+/** A picture as the picker hands it out: with the place of its copy. */
+export interface KeptImage extends PickedImage {
   /** Where the copy lies in the temporary folder, such as "picked_images/1700000000000_0_a.jpg". */
   path: string;
 }
@@ -28,8 +32,8 @@ export interface PickOptions {
 }
 
 export interface ImagePickerPort {
-  pickImages(options?: PickOptions): Promise<PickedImage[]>;
-  takePhoto(options?: Pick<PickOptions, "quality">): Promise<PickedImage | null>;
+  pickImages(options?: PickOptions): Promise<KeptImage[]>;
+  takePhoto(options?: Pick<PickOptions, "quality">): Promise<KeptImage | null>;
 }
 
 export const imagePickerPort = portHolder<ImagePickerPort>("image picker");
