@@ -1,4 +1,5 @@
 // One open box: every live entry in memory, every change appended to the data file as a frame.
+import { createLogger } from "../framework/log";
 import { SerialQueue } from "../framework/serial_queue";
 import type { FilePort, OpenFile, ReleaseLock } from "../platform/files/port";
 import { BoxClosedError } from "./errors";
@@ -37,6 +38,8 @@ export interface BoxParts {
   onClose: (closing: Promise<void>) => void;
 }
 
+const log = createLogger("[BoxStore] ");
+
 const COMPACTION_MIN_DEAD = 60;
 const COMPACTION_MIN_RATIO = 0.15;
 
@@ -52,6 +55,8 @@ export class Box<T = unknown> {
   /** A write failed: bytes past `writePos` may be partial and are cut before the next write. */
   private tailDirty = false;
   private compacting = false;
+  /** After a failed compaction the next try waits for this many dead frames, so a full disk is not filled again at every write. */
+  private nextCompactionDead = 0;
   private closing: Promise<void> | null = null;
   private readonly queue = new SerialQueue();
 
@@ -147,6 +152,7 @@ export class Box<T = unknown> {
       for (const [key, operation] of operations) this.finish(key, operation);
       this.committed.clear();
       this.dead = 0;
+      this.nextCompactionDead = 0;
       this.writePos = 0;
       this.tailDirty = false;
     });
@@ -243,15 +249,26 @@ export class Box<T = unknown> {
     await this.compactIfDue();
   }
 
+  /**
+   * Compacts when the rule says so. The write that started it has stored its frame already, so a failed
+   * compaction (a full disk, for one) is only logged: the write succeeded, and the box stays as it was.
+   * The next try waits until as many dead frames again have gathered.
+   */
   private async compactIfDue(): Promise<void> {
-    if (this.compacting || this.dead === 0) return;
+    if (this.compacting || this.dead === 0 || this.dead < this.nextCompactionDead) return;
     const ratio = this.dead / this.committed.size; // no live entries: Infinity
-    if (this.dead > COMPACTION_MIN_DEAD && ratio > COMPACTION_MIN_RATIO) await this.compact();
+    if (this.dead <= COMPACTION_MIN_DEAD || ratio <= COMPACTION_MIN_RATIO) return;
+    try {
+      await this.compact();
+      this.nextCompactionDead = 0;
+    } catch (error) {
+      this.nextCompactionDead = this.dead + COMPACTION_MIN_DEAD;
+      log(`compaction of box "${this.name}" failed, its data file is kept: `, error);
+    }
   }
 
   /** Rewrites the data file with the live frames only, copied byte for byte in their old order. */
   private async compact(): Promise<void> {
-    const { files, compactionPath } = this.parts;
     this.compacting = true;
     try {
       const entries = [...this.committed.values()].sort((a, b) => a.offset - b.offset);
@@ -271,13 +288,7 @@ export class Box<T = unknown> {
         newOffsets.push(at);
         at += entry.length;
       }
-      const target = await files.open(compactionPath);
-      try {
-        await target.truncate(0);
-        await target.writeAt(0, out);
-      } finally {
-        await target.close();
-      }
+      await this.writeCompactionFile(out);
       await this.moveCompacted(out);
       entries.forEach((entry, i) => {
         entry.offset = newOffsets[i];
@@ -288,6 +299,30 @@ export class Box<T = unknown> {
     } finally {
       this.compacting = false;
     }
+  }
+
+  /** Writes the compaction file whole; one cut short is removed, so it holds no disk space. */
+  private async writeCompactionFile(bytes: Uint8Array): Promise<void> {
+    const { files, compactionPath } = this.parts;
+    try {
+      const target = await files.open(compactionPath);
+      try {
+        await target.truncate(0);
+        await target.writeAt(0, bytes);
+      } finally {
+        await target.close();
+      }
+    } catch (error) {
+      await this.removeCompactionFile();
+      throw error;
+    }
+  }
+
+  /** Removes the compaction file while the data file stands; a failure here leaves it for the next open. */
+  private async removeCompactionFile(): Promise<void> {
+    await this.parts.files.remove(this.parts.compactionPath).catch((error: unknown) => {
+      log(`the compaction file of box "${this.name}" stays until the next open: `, error);
+    });
   }
 
   /**
@@ -319,7 +354,9 @@ export class Box<T = unknown> {
         },
       );
       if (!moved) {
+        // The old data file is in place again: the compaction file only holds disk space.
         this.parts.data = data;
+        await this.removeCompactionFile();
         throw moveError;
       }
     }

@@ -2,6 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setLogSink } from "../framework/log";
 import { MemoryFiles } from "../platform/files/fake";
 import { nodeFiles } from "../platform/files/node";
 import { BoxClosedError, BoxDecodeError, BoxLockError } from "./errors";
@@ -26,6 +27,18 @@ function memoryStore<F extends MemoryFiles = MemoryFiles>(
   store.setRoot(`${ROOT}/`);
   store.registerAdapter(noteAdapter);
   return { files, store };
+}
+
+/** The log lines written while `work` runs. */
+async function logsOf(work: () => Promise<void>): Promise<string[]> {
+  const lines: string[] = [];
+  const previous = setLogSink((line) => lines.push(line));
+  try {
+    await work();
+  } finally {
+    setLogSink(previous);
+  }
+  return lines;
 }
 
 describe("box store on memory files", () => {
@@ -84,7 +97,7 @@ describe("box store on memory files", () => {
     expect(new Map(reopened.keys().map((k) => [k, reopened.get(k)]))).toEqual(expectedLive);
   });
 
-  it("fails a compaction when the data file is shorter than a recorded frame, leaving it unchanged", async () => {
+  it("gives up a compaction when the data file is shorter than a recorded frame, leaving it unchanged", async () => {
     class ShortReads extends MemoryFiles {
       short = false;
       override readAll(path: string): Uint8Array {
@@ -98,7 +111,10 @@ describe("box store on memory files", () => {
     for (let i = 0; i < 61; i++) await box.put("k", i);
     const before = files.read(DATA);
     files.short = true;
-    await expect(box.put("k", 61)).rejects.toThrow(/unexpected end/);
+    // Its frame is stored: the failed compaction is only logged.
+    expect(await logsOf(() => box.put("k", 61))).toEqual([
+      expect.stringMatching(/^\[BoxStore\] compaction of box "b" failed.*unexpected end/),
+    ]);
     expect(files.read(DATA)).toEqual(concat(before, frame("k", 61)));
     expect(files.contents.has(`${DATA}c`)).toBe(false);
     expect(box.get("k")).toBe(61);
@@ -262,12 +278,57 @@ describe("box store on memory files", () => {
       const box = await store.openBox("b");
       for (let i = 0; i < 61; i++) await box.put("k", i);
       files.failNext("rename");
-      await expect(box.put("k", 61)).rejects.toThrow(/injected rename/);
+      expect(await logsOf(() => box.put("k", 61))).toEqual([expect.stringMatching(/injected rename/)]);
       expect(box.deadFrames).toBe(61);
+      expect(files.contents.has(`${DATA}c`)).toBe(false);
       await box.put("z", 1);
       await box.close();
       const reopened = await memoryStore(files).store.openBox("b");
       expect([reopened.get("k"), reopened.get("z")]).toEqual([61, 1]);
+    });
+
+    it("on a full disk a put succeeds exactly when its frame is stored, and a failed compaction frees its space", async () => {
+      const { store, files } = memoryStore();
+      const box = await store.openBox("b");
+      // 100 live entries of about 70 bytes, then 60 dead frames: the next write of "k0" compacts.
+      for (let i = 0; i < 100; i++) await box.put(`k${i}`, "x".repeat(50));
+      for (let i = 0; i < 60; i++) await box.put("k0", i);
+      const before = files.read(DATA);
+      const trigger = frame("k0", "trigger");
+      // Room for the frame and for half of the compacted file.
+      files.capacityBytes = files.usedBytes + trigger.length + 3500;
+      expect(await logsOf(() => box.put("k0", "trigger"))).toEqual([
+        expect.stringMatching(/^\[BoxStore\] compaction of box "b" failed.*ENOSPC/),
+      ]);
+      expect(files.read(DATA)).toEqual(concat(before, trigger));
+      expect(files.contents.has(`${DATA}c`)).toBe(false);
+      // The freed room takes the next frames; one that does not fit fails and is not found after a reopen.
+      // No compaction is tried again until 60 more frames have died.
+      const later = await logsOf(async () => {
+        await box.put("after", 1);
+        await expect(box.put("big", "y".repeat(5000))).rejects.toThrow(/ENOSPC/);
+        expect(box.has("big")).toBe(false);
+        await box.put("last", 2);
+      });
+      expect(later).toEqual([]);
+      expect(box.deadFrames).toBe(61);
+      const reopened = await memoryStore(files.afterRestart()).store.openBox("b");
+      expect([reopened.get("k0"), reopened.get("after"), reopened.get("big"), reopened.get("last")]).toEqual([
+        "trigger",
+        1,
+        null,
+        2,
+      ]);
+      expect(reopened.length).toBe(102);
+
+      // With room on the disk again, the box compacts once enough frames have died.
+      files.capacityBytes = Number.POSITIVE_INFINITY;
+      for (let i = 0; i < 60; i++) await box.put("k1", i);
+      expect(box.deadFrames).toBe(0);
+      let frames = 0;
+      parseFrames(files.read(DATA), frameCodec, () => frames++);
+      expect(frames).toBe(102);
+      expect(files.contents.has(`${DATA}c`)).toBe(false);
     });
 
     it("leaves a key cleared when its write before the clear fails", async () => {

@@ -1,4 +1,4 @@
-// Files in memory, with injectable failures (tests of write, truncate and rename failures).
+// Files in memory, with injectable failures (tests of write, truncate and rename failures) and a disk size.
 import type { FilePort, OpenFile } from "./port";
 import { takeProcessLock } from "./process_locks";
 
@@ -22,10 +22,13 @@ export class MemoryFiles implements FilePort {
     readAll: 0,
   };
   private readonly lockPrefix = `memory:${Math.random()}:`;
+  /** The bytes all files may hold together; a write beyond it stores what fits and fails as on a full disk. */
+  capacityBytes = Number.POSITIVE_INFINITY;
 
   /** The same contents as the next run of the app finds them: no locks held, no faults pending. */
   afterRestart(): MemoryFiles {
     const next = new MemoryFiles();
+    next.capacityBytes = this.capacityBytes;
     for (const [path, data] of this.contents) next.contents.set(path, data.slice());
     return next;
   }
@@ -82,15 +85,26 @@ export class MemoryFiles implements FilePort {
     return this.contents.get(path) ?? new Uint8Array(0);
   }
 
+  /** The bytes all files hold. */
+  get usedBytes(): number {
+    let used = 0;
+    for (const data of this.contents.values()) used += data.length;
+    return used;
+  }
+
   writeAt(path: string, offset: number, bytes: Uint8Array): void {
     const fault = this.fault("writeAt");
-    const part = fault ? bytes.subarray(0, fault.partialBytes) : bytes;
+    let part = fault ? bytes.subarray(0, fault.partialBytes) : bytes;
     const old = this.read(path);
+    const room = this.capacityBytes - (this.usedBytes - old.length) - offset;
+    const full = part.length > room;
+    if (full) part = part.subarray(0, Math.max(0, room));
     const next = new Uint8Array(Math.max(old.length, offset + part.length));
     next.set(old);
     next.set(part, offset);
     this.contents.set(path, next);
     if (fault) throw new Error("injected writeAt failure");
+    if (full) throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
   }
 
   truncate(path: string, length: number): void {
