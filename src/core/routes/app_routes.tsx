@@ -5,6 +5,7 @@ import { RegisterBinding } from "../../features/auth/presentation/bindings/regis
 import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
+import { RotorSelectionBinding } from "../../features/tools/presentation/controllers/rotor_selection_controller";
 import type { RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
 import { SplashPage } from "../pages/splash_page";
@@ -31,6 +32,11 @@ const RegisterPage = lazy(() =>
 const ForgotPasswordPage = lazy(() =>
   import("../../features/profile/presentation/pages/forgot_password_page").then((m) => ({
     default: m.ForgotPasswordPage,
+  })),
+);
+const RotorSelectionPage = lazy(() =>
+  import("../../features/tools/presentation/pages/rotor_selection_page").then((m) => ({
+    default: m.RotorSelectionPage,
   })),
 );
 const NotAvailablePage = lazy(() =>
@@ -63,7 +69,7 @@ export const AppPages = {
     route("/device/740", screen(Device740Page)),
     route("/device/410", screen(Device410Page), Device410Binding),
     route("/device/750", screen(Device750Page)),
-    notYet("/rotor-selection"),
+    route("/rotor-selection", screen(RotorSelectionPage), RotorSelectionBinding),
     notYet("/detection-instrument-detail"),
     notYet("/detection-instrument-search-results"),
     notYet("/user-info"),

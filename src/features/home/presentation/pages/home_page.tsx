@@ -6,6 +6,7 @@ import { AppStrings } from "../../../../core/constants/app_strings";
 import { registry } from "../../../../core/framework/registry";
 import { useRoute } from "../../../../core/framework/router_view";
 import { DeviceListPage } from "../../../device/presentation/pages/device_list_page";
+import { ToolsPage } from "../../../tools/presentation/pages/tools_page";
 import { registerHomeControllers } from "../home_binding";
 import { HomeController } from "../home_controller";
 import { DevicesIcon, PersonIcon, ScienceIcon, VideoCollectionIcon, WrenchIcon } from "../tab_icons";
@@ -27,7 +28,7 @@ const tabs: Tab[] = [
   },
   { key: "coating", icon: ScienceIcon, title: () => AppStrings.coatingTest, content: () => null },
   { key: "videos", icon: VideoCollectionIcon, title: () => AppStrings.productVideos, content: () => null },
-  { key: "tools", icon: WrenchIcon, title: () => AppStrings.tools, content: () => null },
+  { key: "tools", icon: WrenchIcon, title: () => AppStrings.tools, content: () => <ToolsPage /> },
   { key: "profile", icon: PersonIcon, title: () => AppStrings.profile, content: () => null },
 ];
 
