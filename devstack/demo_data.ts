@@ -125,7 +125,16 @@ export function seedDemo(backend: Backend, addresses: DemoAddresses): DemoAccoun
       step_name,
       note,
       created_by,
-      device_data: { temperature: 65 + i, humidity: 50 },
+      device_data: {
+        deviceModel: "720",
+        state: "run",
+        programName: "ISO 16474-2",
+        bptAct: (63 + i / 10).toFixed(1),
+        bptSet: "65.0",
+        chamberAct: "38.0",
+        humAct: "50.0",
+        sun340nm: "0.51",
+      },
       file: [],
     });
   });

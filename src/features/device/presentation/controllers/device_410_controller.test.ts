@@ -251,3 +251,30 @@ describe("device410Title", () => {
     expect(device410Title(device, language)).toBe(title);
   });
 });
+
+describe("the scrub tester's snapshot", () => {
+  it.each([
+    { remark: "Tester 1", language: "en" as const, name: "Tester 1" },
+    { remark: "", language: "en" as const, name: "" },
+    { remark: null, language: "en" as const, name: "TVK410 Device" },
+    { remark: null, language: "zh" as const, name: "TVK410设备" },
+  ])("is saved as $name for the remark name $remark", ({ remark, language, name }) => {
+    const { controller } = setUp({ cached: STOPPED, device: scrubTester({ remarkName: remark }) });
+    expect(controller.snapshot(language)).toEqual({
+      deviceName: name,
+      deviceData: {
+        deviceModel: "410",
+        setCount: 100,
+        runCount: 5,
+        start: 0,
+        pump: 0,
+        speed: 60,
+        waterSpeed: 35,
+      },
+    });
+  });
+
+  it("is none while no reading is known", () => {
+    expect(setUp().controller.snapshot("en")).toBeNull();
+  });
+});

@@ -11,8 +11,9 @@ import type { TextField } from "../../../../core/framework/text_field";
 import { DeviceModel } from "../../../../core/models/device_model";
 import { isSafeTopicPart } from "../../../../core/mqtt/topic_rules";
 import { type DeviceEvent, MqttService } from "../../../../core/services/mqtt_service";
-import type { Language } from "../../../../core/utils/device_texts";
+import { currentLanguage, type Language } from "../../../../core/utils/device_texts";
 import { shareReading } from "../../../../core/utils/share_reading";
+import { SnapshotDataHelper } from "../../../../core/utils/snapshot_data_helper";
 import {
   type Command410,
   Commands410,
@@ -23,7 +24,7 @@ import {
 } from "../../data/device_410_commands";
 import { Device410Data } from "../../data/device_410_data";
 import { tvkDeviceName } from "../../data/display_families";
-import type { DeviceFeed } from "./display_device_controller";
+import type { DeviceFeed, DeviceSnapshot } from "./display_device_controller";
 
 const log = createLogger("[410 Controler] ");
 
@@ -181,6 +182,16 @@ export class Device410Controller extends Controller {
   /** Shares the latest reading as text while the device is online. */
   shareData(): Promise<void> {
     return shareReading({ isOnline: this.isOnline, device: this.device, reading: this.deviceData }, log);
+  }
+
+  /** The latest reading as a snapshot and the name it is saved under; none without a reading. Any stored
+   * remark name counts, an empty one too. */
+  snapshot(language: Language = currentLanguage()): DeviceSnapshot | null {
+    if (!this.deviceData) return null;
+    return {
+      deviceName: this.device?.remarkName ?? tvkDeviceName("410", language),
+      deviceData: SnapshotDataHelper._convert410(this.deviceData),
+    };
   }
 
   private _sendMessage(command: Command410 | null): void {

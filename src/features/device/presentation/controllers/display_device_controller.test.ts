@@ -95,3 +95,31 @@ describe("display device controller", () => {
     expect(share.texts[0]).toContain("7250001");
   });
 });
+
+describe("the snapshot of a display device", () => {
+  const withRemark = (remarkName: string | null) => new DeviceModel({ ...device, remarkName });
+
+  it.each([
+    { remark: "Line 3", customer: "ACME", name: "Line 3" },
+    { remark: "", customer: "ACME", name: "" },
+    { remark: null, customer: "ACME", name: "ACME" },
+    { remark: null, customer: "", name: "TVK720 Device" },
+  ])(
+    "is saved as $name for the remark name $remark and the customer $customer",
+    ({ remark, customer, name }) => {
+      const f = feed({ "7250001": { ...PAYLOAD_720, customername: customer } });
+      const controller = new Device720Controller(f.value, withRemark(remark));
+      controller.onInit();
+      const snapshot = controller.snapshot("en");
+      expect(snapshot?.deviceName).toBe(name);
+      expect(snapshot?.deviceData.deviceModel).toBe("720");
+      expect(snapshot?.deviceData.customerName).toBe(customer);
+    },
+  );
+
+  it("is none while no reading is known", () => {
+    const controller = new Device720Controller(feed().value, device);
+    controller.onInit();
+    expect(controller.snapshot("zh")).toBeNull();
+  });
+});

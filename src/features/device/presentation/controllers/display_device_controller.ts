@@ -12,7 +12,9 @@ import {
   type DeviceEventStream,
   MqttService,
 } from "../../../../core/services/mqtt_service";
+import { currentLanguage, type Language } from "../../../../core/utils/device_texts";
 import { shareReading } from "../../../../core/utils/share_reading";
+import type { SnapshotMap } from "../../../../core/utils/snapshot_data_helper";
 import type { Device720Data, Device730Data } from "../../data/device_720_data";
 import type { Device740Data } from "../../data/device_740_data";
 import type { Device750Data } from "../../data/device_750_data";
@@ -23,6 +25,7 @@ import {
   FAMILY_730,
   FAMILY_740,
   FAMILY_750,
+  snapshotName,
 } from "../../data/display_families";
 import type { DisplayDeviceState } from "../pages/display_device_page";
 
@@ -30,6 +33,12 @@ import type { DisplayDeviceState } from "../pages/display_device_page";
 export interface DeviceFeed {
   readonly dataStream: DeviceEventStream;
   readonly deviceData: { get(productId: string): PayloadJson | undefined };
+}
+
+/** What the snapshot sheet is opened with: the name the reading is saved under and the reading's map. */
+export interface DeviceSnapshot {
+  readonly deviceName: string;
+  readonly deviceData: SnapshotMap;
 }
 
 export abstract class DisplayDeviceController<R extends DisplayReading>
@@ -81,6 +90,16 @@ export abstract class DisplayDeviceController<R extends DisplayReading>
   /** Shares the latest reading as text while the device is online. */
   shareData(): Promise<void> {
     return shareReading({ isOnline: this.isOnline, device: this.device, reading: this.deviceData }, logDebug);
+  }
+
+  /** The latest reading as a snapshot and the name it is saved under; none without a reading. */
+  snapshot(language: Language = currentLanguage()): DeviceSnapshot | null {
+    const reading = this.deviceData;
+    if (!reading) return null;
+    return {
+      deviceName: snapshotName({ device: this.device, reading, language }),
+      deviceData: this.family.toSnapshot(reading),
+    };
   }
 
   private onEvent(event: DeviceEvent): void {

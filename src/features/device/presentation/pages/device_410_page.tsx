@@ -1,7 +1,7 @@
 // The scrub tester's page: its four settings as fields, the start and pump buttons, the online state
-// and the share button. Leaving a field sends its value; the buttons send at once.
+// and the share and snapshot buttons. Leaving a field sends its value; the buttons send at once.
 import { Button, Input, NavBar } from "antd-mobile";
-import { PlayOutline } from "antd-mobile-icons";
+import { AddOutline, PlayOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
@@ -17,6 +17,7 @@ import { useL10n } from "../../../../core/utils/localization_extension";
 import type { Field410 } from "../../data/device_410_commands";
 import { Device410Controller, device410Title } from "../controllers/device_410_controller";
 import { OFFLINE_RED, ONLINE_GREEN } from "../widgets/device_card_view";
+import { openSnapshot } from "./open_snapshot";
 
 const START_GREEN = "#4CAF50";
 const PUMP_BLUE = "#034EA2";
@@ -135,6 +136,16 @@ const AppBarActions = observer(function AppBarActions({
         onClick={() => fireAndForget(controller.shareData(), "[410 Controler] share")}
       >
         <ShareIcon />
+      </button>
+      <button
+        type="button"
+        style={{ ...styles.iconButton, opacity: online ? 1 : 0.4, fontSize: 20 }}
+        disabled={!online}
+        aria-label="snapshot"
+        data-testid="device410-snapshot"
+        onClick={() => openSnapshot(controller.snapshot())}
+      >
+        <AddOutline />
       </button>
     </div>
   );

@@ -2,7 +2,7 @@
 // state, current event and the reading's groups. A family supplies the reading type; the state
 // object (the family's controller) supplies the device, the latest reading and the online flag.
 import { NavBar } from "antd-mobile";
-import { ExclamationCircleOutline, UploadOutline } from "antd-mobile-icons";
+import { AddOutline, ExclamationCircleOutline, UploadOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import type { DeviceModel } from "../../../../core/models/device_model";
@@ -27,6 +27,8 @@ export interface DisplayDevicePageProps {
   readonly onBack?: () => void;
   /** The share button, enabled only while the device is online; not shown without it. */
   readonly onShare?: () => void;
+  /** The snapshot button ("+"), enabled only while the device is online; not shown without it. */
+  readonly onSnapshot?: () => void;
 }
 
 const styles = {
@@ -56,6 +58,7 @@ const styles = {
   state: { display: "flex", alignItems: "center", gap: 6, fontSize: 14 },
   dot: { width: 8, height: 8, borderRadius: "50%" },
   list: { flex: 1, overflowY: "auto" },
+  actions: { display: "inline-flex", justifyContent: "flex-end", gap: 4 },
   action: { background: "none", border: "none", padding: 4, fontSize: 20, color: "inherit" },
 } satisfies Record<string, CSSProperties>;
 
@@ -64,6 +67,7 @@ export const DisplayDevicePage = observer(function DisplayDevicePage({
   state,
   onBack,
   onShare,
+  onSnapshot,
 }: DisplayDevicePageProps): ReactNode {
   const language = languageOfSet(useL10n());
   const texts = deviceTexts(language);
@@ -76,18 +80,32 @@ export const DisplayDevicePage = observer(function DisplayDevicePage({
         onBack={onBack}
         back={onBack ? "" : null}
         right={
-          onShare && (
-            <button
-              type="button"
-              style={{ ...styles.action, opacity: isOnline ? 1 : 0.35 }}
-              disabled={!isOnline}
-              onClick={onShare}
-              aria-label="share"
-              data-testid="device-share"
-            >
-              <UploadOutline />
-            </button>
-          )
+          <span style={styles.actions}>
+            {onShare && (
+              <button
+                type="button"
+                style={{ ...styles.action, opacity: isOnline ? 1 : 0.35 }}
+                disabled={!isOnline}
+                onClick={onShare}
+                aria-label="share"
+                data-testid="device-share"
+              >
+                <UploadOutline />
+              </button>
+            )}
+            {onSnapshot && (
+              <button
+                type="button"
+                style={{ ...styles.action, opacity: isOnline ? 1 : 0.35 }}
+                disabled={!isOnline}
+                onClick={onSnapshot}
+                aria-label="snapshot"
+                data-testid="device-snapshot"
+              >
+                <AddOutline />
+              </button>
+            )}
+          </span>
         }
       >
         {pageTitle({ device, reading, language })}

@@ -16,6 +16,7 @@ import {
   type DisplayDeviceController,
 } from "../controllers/display_device_controller";
 import { DisplayDevicePage } from "./display_device_page";
+import { openSnapshot } from "./open_snapshot";
 
 type ControllerType = Type<DisplayDeviceController<DisplayReading>> &
   (new () => DisplayDeviceController<DisplayReading>);
@@ -38,6 +39,7 @@ function BoundDisplayPage({ type, binding }: { type: ControllerType; binding: Ro
       state={controller}
       onBack={() => router.back()}
       onShare={() => fireAndForget(controller.shareData(), "[Device] share")}
+      onSnapshot={() => openSnapshot(controller.snapshot())}
     />
   );
 }

@@ -1,0 +1,86 @@
+// Recording a reading into an experiment from a device page: a seeded user with a simulated 730 opens
+// its page, "+" opens the snapshot sheet, which closes on a drag down and on a tap above it; then an
+// experiment is created in the sheet and the reading saved into it, and the record is on the backend
+// with the reading's values.
+import { expect, test } from "./fixtures";
+import { signInByPassword } from "./sign_in_steps";
+
+test("a reading of a 730 is saved into an experiment created in the snapshot sheet", async ({
+  page,
+  app,
+  devstack,
+  dev,
+  seedAppConfig,
+  addInstrument,
+  idSuffix,
+}) => {
+  const productId = `730S${idSuffix}`;
+  const productKey = "e2e730";
+  const user = await dev.seedUser({
+    user_datas_json: JSON.stringify({
+      devices: [{ productId, productModel: "730", productKey, remarkName: "Line 3" }],
+    }),
+  });
+  // Only completed experiments so far: the sheet offers none.
+  await dev.seedRecord("experiments", {
+    user_id: user.id,
+    name: "Finished run",
+    status: "已完成",
+    shared_users: [],
+  });
+  addInstrument({ productId, productKey, name: "Acme Lab" });
+  await seedAppConfig();
+  await page.goto(app.url);
+  await signInByPassword(page, user);
+
+  await page.getByTestId(`device-card-${productId}`).click();
+  const screen = page.locator('[data-route="/device/730"]');
+  await expect(screen.getByTestId("device-online-state")).toHaveText("在线");
+  const plus = screen.getByTestId("device-snapshot");
+  await expect(plus).toBeEnabled();
+
+  // A drag down on the grip closes the sheet; so does a tap on the page above it.
+  await plus.click();
+  const sheet = page.getByTestId("snapshot-sheet");
+  await expect(sheet.getByTestId("snapshot-no-experiments")).toHaveText("暂无试验，点击创建");
+  const grip = (await sheet.getByTestId("sheet-drag-handle").boundingBox())!;
+  await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(grip.x + grip.width / 2, grip.y + step * 25);
+  await page.mouse.up();
+  await expect(sheet).toBeHidden();
+  await plus.click();
+  await expect(sheet).toBeVisible();
+  await page.mouse.click(200, 40);
+  await expect(sheet).toBeHidden();
+
+  await plus.click();
+  await expect(sheet.getByTestId("snapshot-device-name")).toHaveText("Line 3");
+  await expect(sheet.getByTestId("snapshot-device-data")).toContainText("黑板温度: ");
+  await expect(sheet.getByTestId("snapshot-save")).toBeDisabled();
+  await sheet.getByTestId("snapshot-new-experiment").click();
+  await sheet.getByTestId("snapshot-name-input").locator("input").fill("  Gloss retention 001 ");
+  await sheet.getByTestId("snapshot-create").click();
+  const chooser = sheet.getByTestId("snapshot-experiment-select");
+  await expect(chooser.locator("option:checked")).toHaveText("Gloss retention 001");
+  await sheet.getByTestId("snapshot-note").locator("textarea").fill("  after 250 h ");
+  await sheet.getByTestId("snapshot-save").click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId("snackbar")).toContainText("数据已记录到试验");
+
+  const experiment = devstack.backend.store.findOne("experiments", {
+    sql: "user_id = ? AND name = ?",
+    params: [user.id, "Gloss retention 001"],
+  });
+  expect(experiment?.status).toBe("进行中");
+  const record = devstack.backend.store.findOne("experiment_records", {
+    sql: "experiment_id = ?",
+    params: [experiment!.id],
+  });
+  expect(record).toMatchObject({ step_name: "Line 3", note: "after 250 h", created_by: user.id });
+  const data = record!.device_data as Record<string, unknown>;
+  expect(data.deviceModel).toBe("730");
+  expect(data.customerName).toBe("Acme Lab");
+  expect(typeof data.bptAct).toBe("string");
+  expect(String(record!.timestamp)).toMatch(/Z$/);
+});
