@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overlays } from "../framework/overlays";
 import { registry, type Type } from "../framework/registry";
 import { router } from "../framework/router";
+import { deferred } from "../framework/testing/deferred";
 import type { VersionInfo } from "../services/app_update_service";
 import { AppUpdateService } from "../services/app_update_service";
 import { type AuthCheckResult, AuthCheckService } from "../services/auth_check_service";
@@ -11,16 +12,6 @@ import { _SplashPageState, SPLASH_GUARD_MS } from "./splash_page_state";
 
 const NETWORK_ERROR = "网络错误，请检查网络连接";
 const OFFLINE = "当前处于离线模式，网络恢复后将自动登录";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function register<T>(type: Type<T>, fake: object): void {
   registry.put(type, fake as T);

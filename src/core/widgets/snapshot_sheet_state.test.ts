@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { registry } from "../framework/registry";
+import { deferred } from "../framework/testing/deferred";
 import { ExperimentModel } from "../models/experiment_model";
 import type { ExperimentRecordModel } from "../models/experiment_record_model";
 import { logLinesOfEachTest } from "../services/testing/log_lines";
@@ -15,15 +16,6 @@ const experiment = (id: string, status = "进行中") =>
   new ExperimentModel({ id, name: `E ${id}`, status, userId: "u1", sharedUsers: [] });
 
 /** A promise with its settle functions, to hold a request open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A sheet state over scripted experiment calls; what it sends and shows is recorded. */
 function setUp(experiments: () => Promise<ExperimentModel[]> = async () => []) {

@@ -62,6 +62,28 @@ const styles = {
   action: { background: "none", border: "none", padding: 4, fontSize: 20, color: "inherit" },
 } satisfies Record<string, CSSProperties>;
 
+/** An app bar button, shown faded and inert while disabled. */
+function ActionButton(props: {
+  enabled: boolean;
+  onClick(): void;
+  label: string;
+  testId: string;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <button
+      type="button"
+      style={{ ...styles.action, opacity: props.enabled ? 1 : 0.35 }}
+      disabled={!props.enabled}
+      onClick={props.onClick}
+      aria-label={props.label}
+      data-testid={props.testId}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 export const DisplayDevicePage = observer(function DisplayDevicePage({
   family,
   state,
@@ -82,28 +104,14 @@ export const DisplayDevicePage = observer(function DisplayDevicePage({
         right={
           <span style={styles.actions}>
             {onShare && (
-              <button
-                type="button"
-                style={{ ...styles.action, opacity: isOnline ? 1 : 0.35 }}
-                disabled={!isOnline}
-                onClick={onShare}
-                aria-label="share"
-                data-testid="device-share"
-              >
+              <ActionButton enabled={isOnline} onClick={onShare} label="share" testId="device-share">
                 <UploadOutline />
-              </button>
+              </ActionButton>
             )}
             {onSnapshot && (
-              <button
-                type="button"
-                style={{ ...styles.action, opacity: isOnline ? 1 : 0.35 }}
-                disabled={!isOnline}
-                onClick={onSnapshot}
-                aria-label="snapshot"
-                data-testid="device-snapshot"
-              >
+              <ActionButton enabled={isOnline} onClick={onSnapshot} label="snapshot" testId="device-snapshot">
                 <AddOutline />
-              </button>
+              </ActionButton>
             )}
           </span>
         }
