@@ -51,7 +51,11 @@ test("a new password set after an SMS code signs the user in, and the old one no
   expect(refused.status).toBe(400);
 });
 
-test("the reset mail goes to a registered address once the captcha is passed", async ({ page, app, dev }) => {
+test("the reset mail goes to a registered address; its link opens a page where a new password is set", async ({
+  page,
+  app,
+  dev,
+}) => {
   const { user, screen } = await openRecovery(page, app, dev);
   const send = screen.getByTestId("forgot-send-email");
   await send.click();
@@ -62,5 +66,21 @@ test("the reset mail goes to a registered address once the captcha is passed", a
   await dragCaptcha(page, 126, screen);
   await send.click();
   await expect(page.getByText("密码重置邮件已发送", { exact: false })).toBeVisible();
-  expect((await dev.outbox(user.email)).map((m) => m.purpose)).toEqual(["password-reset"]);
+  const [mail] = await dev.outbox(user.email);
+  expect(mail.purpose).toBe("password-reset");
+
+  // The mailed link opens the backend's own page; the new password set there signs in.
+  const link = mail.text.match(/https?:\/\/\S+/)![0];
+  const newPassword = "mailed-reset-1";
+  await page.goto(link);
+  await page.getByLabel("新密码 / New password").fill(newPassword);
+  await page.getByLabel("确认新密码 / Confirm new password").fill(newPassword);
+  await page.getByTestId("link-submit").click();
+  await expect(page.getByTestId("link-done")).toContainText("请用新密码登录");
+  // The link is used up.
+  await page.goto(link);
+  await expect(page.getByTestId("link-error")).toContainText("已使用");
+
+  await page.goto(app.url);
+  await signInByPassword(page, { ...user, password: newPassword });
 });

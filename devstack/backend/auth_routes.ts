@@ -4,7 +4,7 @@ import { ApiError, authRequired, MESSAGES, validationError } from "./api_error";
 import type { Backend } from "./backend";
 import { routeBody, sendJson, sendNoContent } from "./http_io";
 import { randomText } from "./ids";
-import type { PendingLink } from "./links";
+import { mailedLinkAddress, type PendingLink } from "./links";
 import { checkPassword, hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
 import type { StoredRecord } from "./store";
@@ -12,13 +12,14 @@ import { isEmailAddress } from "./values";
 
 const BASE = "/api/collections/users";
 
-function sendLink(backend: Backend, to: string, link: PendingLink): void {
-  const token = backend.links.issue(link);
-  backend.outbox.add({
+/** Mails the link to `to`, addressed to this server as the request that asked for it reached it. */
+function sendLink(ctx: RouteContext, to: string, link: PendingLink): void {
+  const token = ctx.backend.links.issue(link);
+  ctx.backend.outbox.add({
     kind: "mail",
     to,
     purpose: link.purpose,
-    text: `Open /_/#/auth/confirm-${link.purpose}/${token}`,
+    text: `Open ${mailedLinkAddress(ctx.req.headers.host, link.purpose, token)}`,
     secret: token,
   });
 }
@@ -77,41 +78,51 @@ function authRefresh(ctx: RouteContext): void {
 async function requestVerification(ctx: RouteContext): Promise<void> {
   const body = await routeBody(ctx);
   const user = userByEmail(ctx.backend, textField(body.fields, "email"));
-  if (user && !user.verified)
-    sendLink(ctx.backend, String(user.email), { purpose: "verification", userId: user.id });
+  if (user && !user.verified) sendLink(ctx, String(user.email), { purpose: "verification", userId: user.id });
   sendNoContent(ctx.res);
+}
+
+/** Uses up a verification token: its account is verified. */
+export function confirmVerificationLink(backend: Backend, token: unknown): void {
+  const link = backend.links.take(token, "verification");
+  if (backend.store.get("users", link.userId)) backend.change("users", link.userId, { verified: true });
 }
 
 async function confirmVerification(ctx: RouteContext): Promise<void> {
   const body = await routeBody(ctx);
-  const link = ctx.backend.links.take(body.fields.token, "verification");
-  if (ctx.backend.store.get("users", link.userId))
-    ctx.backend.change("users", link.userId, { verified: true });
+  confirmVerificationLink(ctx.backend, body.fields.token);
   sendNoContent(ctx.res);
 }
 
 async function requestPasswordReset(ctx: RouteContext): Promise<void> {
   const body = await routeBody(ctx);
   const user = userByEmail(ctx.backend, textField(body.fields, "email"));
-  if (user) sendLink(ctx.backend, String(user.email), { purpose: "password-reset", userId: user.id });
+  if (user) sendLink(ctx, String(user.email), { purpose: "password-reset", userId: user.id });
   sendNoContent(ctx.res);
 }
 
-async function confirmPasswordReset(ctx: RouteContext): Promise<void> {
-  const body = await routeBody(ctx);
-  const password = body.fields.password;
+/** Sets the password a reset token was mailed for; a refused password leaves the token usable. */
+export function confirmPasswordResetLink(
+  backend: Backend,
+  fields: { token?: unknown; password?: unknown; passwordConfirm?: unknown },
+): void {
+  const password = fields.password;
   if (typeof password !== "string" || password.length < 8) {
     throw validationError(MESSAGES.badBody, {
       password: ["validation_length_out_of_range", "The length must be between 8 and 71."],
     });
   }
-  if (body.fields.passwordConfirm !== password) {
+  if (fields.passwordConfirm !== password) {
     throw validationError(MESSAGES.badBody, {
       passwordConfirm: ["validation_values_mismatch", "Values don't match."],
     });
   }
-  const link = ctx.backend.links.take(body.fields.token, "password-reset");
-  if (ctx.backend.store.get("users", link.userId)) setPassword(ctx.backend, link.userId, password);
+  const link = backend.links.take(fields.token, "password-reset");
+  if (backend.store.get("users", link.userId)) setPassword(backend, link.userId, password);
+}
+
+async function confirmPasswordReset(ctx: RouteContext): Promise<void> {
+  confirmPasswordResetLink(ctx.backend, (await routeBody(ctx)).fields);
   sendNoContent(ctx.res);
 }
 
@@ -135,23 +146,30 @@ async function requestEmailChange(ctx: RouteContext): Promise<void> {
       newEmail: ["validation_not_unique", "Value must be unique."],
     });
   }
-  sendLink(ctx.backend, newEmail, { purpose: "email-change", userId: user.id, newEmail });
+  sendLink(ctx, newEmail, { purpose: "email-change", userId: user.id, newEmail });
   sendNoContent(ctx.res);
 }
 
-async function confirmEmailChange(ctx: RouteContext): Promise<void> {
-  const body = await routeBody(ctx);
+/** Applies the e-mail change a token was mailed for, given the account's password. */
+export function confirmEmailChangeLink(
+  backend: Backend,
+  fields: { token?: unknown; password?: unknown },
+): void {
   // A mistyped password leaves the link usable, as the mailed link stays valid until it expires.
-  const link = ctx.backend.links.peek(body.fields.token, "email-change");
-  const user = ctx.backend.store.get("users", link.userId);
-  const password = body.fields.password;
+  const link = backend.links.peek(fields.token, "email-change");
+  const user = backend.store.get("users", link.userId);
+  const password = fields.password;
   if (!user || typeof password !== "string" || !checkPassword(password, String(user.password))) {
     throw validationError(MESSAGES.badBody, {
       password: ["validation_invalid_password", "Missing or invalid auth record password."],
     });
   }
-  ctx.backend.links.take(body.fields.token, "email-change");
-  confirmNewEmail(ctx.backend, user.id, link.newEmail!);
+  backend.links.take(fields.token, "email-change");
+  confirmNewEmail(backend, user.id, link.newEmail!);
+}
+
+async function confirmEmailChange(ctx: RouteContext): Promise<void> {
+  confirmEmailChangeLink(ctx.backend, (await routeBody(ctx)).fields);
   sendNoContent(ctx.res);
 }
 

@@ -31,6 +31,8 @@ export interface BackendSettings {
   codeMaxAttempts: number;
   codeResendIntervalMs: number;
   codesPerHour: number;
+  /** How long a mailed link (verification, password reset, e-mail change) can be used. */
+  linkLifetimeMs: number;
   /** A confirmed e-mail change ends the user's sessions, as the real backend does by default. */
   rotateTokenKeyOnEmailChange: boolean;
   /** A deleted user's own streams get the delete event before they end (some backend versions end them first). */
@@ -51,6 +53,7 @@ const DEFAULT_SETTINGS: BackendSettings = {
   codeMaxAttempts: 5,
   codeResendIntervalMs: 60_000,
   codesPerHour: 10,
+  linkLifetimeMs: 30 * 60_000,
   rotateTokenKeyOnEmailChange: true,
   deliverOwnDeleteEvent: true,
   refuseUnverifiedEmailSignIn: false,
@@ -69,7 +72,7 @@ export class Backend {
   readonly outbox = new Outbox();
   readonly faults = new FaultTable();
   readonly codes: CodeStore;
-  readonly links = new LinkStore();
+  readonly links: LinkStore;
   readonly settings: BackendSettings;
   private readonly secret: string;
   private readonly files: FileStorage;
@@ -83,6 +86,7 @@ export class Backend {
     this.secret = loadSecret(join(dataDir, "token_secret"));
     this.hub = new RealtimeHub(this.settings);
     this.codes = new CodeStore(this.settings);
+    this.links = new LinkStore(this.settings);
   }
 
   close(): void {

@@ -4,6 +4,7 @@ import { ApiError, MESSAGES, notFound } from "./api_error";
 import { confirmPendingEmailChange, setPassword } from "./auth_routes";
 import type { Backend } from "./backend";
 import { parseFault } from "./faults";
+import { escapeHtml, linkedText } from "./html";
 import { routeBody, routeFields, sendJson, sendNoContent } from "./http_io";
 import { randomText } from "./ids";
 import { hashPassword } from "./passwords";
@@ -116,19 +117,13 @@ function outbox(ctx: RouteContext): void {
   sendJson(ctx.res, 200, ctx.backend.outbox.list(ctx.url.searchParams.get("to") ?? undefined));
 }
 
-const escapeHtml = (text: string): string =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!,
-  );
-
 /** The outbox for people, newest first. */
 function outboxPage(ctx: RouteContext): void {
   const rows = ctx.backend.outbox
     .list()
     .map(
       (m) =>
-        `<tr><td>${m.sent}</td><td>${m.kind}</td><td>${escapeHtml(m.to)}</td><td>${m.purpose}</td><td><b>${escapeHtml(m.secret)}</b></td><td>${escapeHtml(m.text)}</td></tr>`,
+        `<tr><td>${m.sent}</td><td>${m.kind}</td><td>${escapeHtml(m.to)}</td><td>${m.purpose}</td><td><b>${escapeHtml(m.secret)}</b></td><td>${linkedText(m.text)}</td></tr>`,
     )
     .join("");
   ctx.res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });

@@ -30,8 +30,9 @@ async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
 /** Parses a JSON object or multipart form body; anything malformed is a 400 in the backend's shape. */
 export async function readBody(req: IncomingMessage, limit: number): Promise<RequestBody> {
   const raw = await readRaw(req, limit);
-  const type = String(req.headers["content-type"] ?? "").toLowerCase();
-  if (type.startsWith("multipart/form-data")) return parseMultipart(raw, type);
+  const type = String(req.headers["content-type"] ?? "");
+  // The boundary keeps its case (browsers mix cases in theirs).
+  if (type.toLowerCase().startsWith("multipart/form-data")) return parseMultipart(raw, type);
   if (raw.length === 0) return { fields: {}, files: new Map(), fromForm: false };
   let value: unknown;
   try {

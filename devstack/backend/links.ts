@@ -10,15 +10,26 @@ export interface PendingLink {
   newEmail?: string;
 }
 
-const LIFETIME_MS = 30 * 60_000;
+/**
+ * The address a mail gives for a token, in the real server's form: its own page at "/_/" with the step
+ * after "#". `host` is the Host header of the request that asked for the mail (anything odd is dropped).
+ */
+export function mailedLinkAddress(host: string | undefined, purpose: LinkPurpose, token: string): string {
+  const origin =
+    host && /^[A-Za-z0-9.-]+(:\d+)?$|^\[[0-9A-Fa-f:]+\](:\d+)?$/.test(host) ? `http://${host}` : "";
+  return `${origin}/_/#/auth/confirm-${purpose}/${token}`;
+}
 
 export class LinkStore {
   private readonly links = new Map<string, PendingLink & { expiresMs: number }>();
 
+  /** `settings` is read at each issue, so a changed lifetime applies to the next link. */
+  constructor(private readonly settings: { linkLifetimeMs: number }) {}
+
   /** A new token for the link. */
   issue(link: PendingLink): string {
     const token = randomText(48);
-    this.links.set(token, { ...link, expiresMs: Date.now() + LIFETIME_MS });
+    this.links.set(token, { ...link, expiresMs: Date.now() + this.settings.linkLifetimeMs });
     return token;
   }
 

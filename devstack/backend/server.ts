@@ -8,6 +8,7 @@ import { addCustomRoutes } from "./custom_routes";
 import { addDevRoutes } from "./dev_routes";
 import { applyFault } from "./faults";
 import { sendJson, setCors } from "./http_io";
+import { addLinkPageRoutes } from "./link_pages";
 import { addRealtimeRoutes } from "./realtime_routes";
 import { addRecordRoutes } from "./records_routes";
 import { Router } from "./router";
@@ -35,6 +36,7 @@ function apiRouter(): Router {
   addAuthRoutes(router);
   addRealtimeRoutes(router);
   addCustomRoutes(router);
+  addLinkPageRoutes(router);
   return router;
 }
 
