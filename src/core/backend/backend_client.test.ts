@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BackendClient } from "./backend_client";
-import { fakeFetch, jsonReply, makeToken } from "./fake_fetch";
 import { backendFailure } from "./testing/backend_failure";
+import { fakeFetch, jsonReply, makeToken } from "./testing/fake_fetch";
 
 const BASE = "http://backend.test";
 const LIST = { page: 1, perPage: 30, totalItems: 0, totalPages: 0, items: [] };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "./backend_client";
-import { fakeFetch, makeToken, type RecordedRequest } from "./fake_fetch";
 import { type RecordEvent, recordEvent } from "./realtime_channel";
+import { fakeFetch, makeToken, type RecordedRequest } from "./testing/fake_fetch";
 
 const BASE = "http://backend.test";
 const encoder = new TextEncoder();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { makeToken } from "./fake_fetch";
+import { makeToken } from "./testing/fake_fetch";
 import { decodeBase64Url, isTokenValid } from "./token";
 
 const NOW_MS = 1_800_000_000_000;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakeTcpPeer, FakeTcpSocketPort } from "../platform/tcp_socket/fake";
 import { MqttClient, type MqttClientOptions } from "./mqtt_client";
 import { resetPacketIds } from "./packet_ids";
-import { gen, generateBrokerPacket, seededRandom, written } from "./test_packets";
+import { gen, generateBrokerPacket, seededRandom, written } from "./testing/test_packets";
 
 const cmds = (peer: FakeTcpPeer) => written(peer).map((p) => p.cmd);
 const connack = (returnCode: number) => gen({ cmd: "connack", returnCode, sessionPresent: false });

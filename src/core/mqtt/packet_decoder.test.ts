@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { type InboundPacket, PacketDecoder } from "./packet_decoder";
 import { encodeAck, encodePublish } from "./packet_encoder";
 import { PacketType } from "./packet_types";
-import { generateBrokerPacket, seededRandom } from "./test_packets";
+import { generateBrokerPacket, seededRandom } from "./testing/test_packets";
 
 /** What mqtt-packet's parser reads from the bytes, in our decoder's shape. */
 function oracle(bytes: Buffer): InboundPacket[] {

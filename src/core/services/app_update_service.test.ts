@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BackendClient } from "../backend/backend_client";
-import { fakeFetch, jsonReply } from "../backend/fake_fetch";
+import { fakeFetch, jsonReply } from "../backend/testing/fake_fetch";
 import { AppConfig } from "../constants/app_config";
 import { registry } from "../framework/registry";
 import { FakeInstaller } from "../platform/installer/fake";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
-import { fakeFetch, jsonReply, makeToken } from "../backend/fake_fetch";
+import { fakeFetch, jsonReply, makeToken } from "../backend/testing/fake_fetch";
 import { registry } from "../framework/registry";
 import { BackendService, type SessionStorage } from "./backend_service";
 import { ConfigService } from "./config_service";

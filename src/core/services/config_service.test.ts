@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
-import { fakeFetch, jsonReply, type RecordedRequest } from "../backend/fake_fetch";
+import { fakeFetch, jsonReply, type RecordedRequest } from "../backend/testing/fake_fetch";
 import { BoxStore } from "../box_store/store";
 import { AppConfigModel, AppConfigModelAdapter } from "../models/app_config_model";
 import { MemoryFiles } from "../platform/files/fake";

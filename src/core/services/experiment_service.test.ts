@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
-import { makeToken } from "../backend/fake_fetch";
+import { makeToken } from "../backend/testing/fake_fetch";
 import { ExperimentRecordModel } from "../models/experiment_record_model";
 import { ExperimentService, mapPocketBaseError } from "./experiment_service";
 import { logLinesOfEachTest } from "./testing/log_lines";

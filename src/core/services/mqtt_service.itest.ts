@@ -6,7 +6,7 @@ import { type Devstack, startDevstack } from "../../../devstack/start";
 import { waitFor } from "../../../devstack/testing/wait_for";
 import { DeviceModel } from "../models/device_model";
 import type { DeviceEvent, MqttService } from "./mqtt_service";
-import { signedInMqttService } from "./mqtt_service_fixture";
+import { signedInMqttService } from "./testing/mqtt_service_fixture";
 
 let stack: Devstack;
 let service: MqttService;

@@ -3,8 +3,8 @@ import type mqttPacket from "mqtt-packet";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DeviceModel } from "../models/device_model";
 import { resetPacketIds } from "../mqtt/packet_ids";
-import { gen, written } from "../mqtt/test_packets";
 import { HOSTILE_PAYLOADS } from "../mqtt/testing/hostile_payloads";
+import { gen, written } from "../mqtt/testing/test_packets";
 import { type FakeTcpPeer, FakeTcpSocketPort } from "../platform/tcp_socket/fake";
 import {
   type DeviceEvent,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
-import { fakeFetch, jsonReply, makeToken, type RecordedRequest } from "../backend/fake_fetch";
 import type { RecordModel } from "../backend/record";
+import { fakeFetch, jsonReply, makeToken, type RecordedRequest } from "../backend/testing/fake_fetch";
 import type { UserModel } from "../models/user_model";
 import type { PickText } from "./auth_error_text";
 import { EMAIL_VERIFICATION_SENT, REGISTRATION_TIMEOUT_MS, SignInOperations } from "./sign_in_operations";

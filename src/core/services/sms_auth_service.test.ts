@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BackendClient } from "../backend/backend_client";
-import { fakeFetch, jsonReply, makeToken } from "../backend/fake_fetch";
+import { fakeFetch, jsonReply, makeToken } from "../backend/testing/fake_fetch";
 import type { PickText } from "./auth_error_text";
 import { SmsAuthService } from "./sms_auth_service";
 import { logLinesOfEachTest } from "./testing/log_lines";

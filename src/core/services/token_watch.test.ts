@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
-import { fakeFetch, makeToken } from "../backend/fake_fetch";
 import type { RecordEventHandler } from "../backend/realtime_channel";
 import type { RecordModel } from "../backend/record";
+import { fakeFetch, makeToken } from "../backend/testing/fake_fetch";
 import { registry } from "../framework/registry";
 import { UserModel } from "../models/user_model";
 import { BackendService, type SessionStorage } from "./backend_service";

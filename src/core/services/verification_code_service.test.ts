@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { fakeFetch, jsonReply } from "../backend/fake_fetch";
+import { fakeFetch, jsonReply } from "../backend/testing/fake_fetch";
 import type { PickText } from "./auth_error_text";
 import { VerificationCodeService } from "./verification_code_service";
 

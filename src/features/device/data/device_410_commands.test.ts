@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Commands410, commandPayload, fieldCommand410, fieldTexts410 } from "./device_410_commands";
 import { Device410Data } from "./device_410_data";
-import { FIELD_410_CASES } from "./device_410_field_cases";
-import { PAYLOAD_410 } from "./reading_fixtures";
+import { FIELD_410_CASES } from "./testing/device_410_field_cases";
+import { PAYLOAD_410 } from "./testing/reading_fixtures";
 
 const sent = (command: ReturnType<typeof fieldCommand410>) => (command ? commandPayload(command) : null);
 

@@ -6,7 +6,13 @@ import { Device410Data } from "./device_410_data";
 import { Device720Data, Device730Data } from "./device_720_data";
 import { bandText, Device740Data } from "./device_740_data";
 import { Device750Data } from "./device_750_data";
-import { PAYLOAD_410, PAYLOAD_720, PAYLOAD_730, PAYLOAD_740, PAYLOAD_750_JSON } from "./reading_fixtures";
+import {
+  PAYLOAD_410,
+  PAYLOAD_720,
+  PAYLOAD_730,
+  PAYLOAD_740,
+  PAYLOAD_750_JSON,
+} from "./testing/reading_fixtures";
 
 /** A row as [name, value, unit, set value, active, dimmed]; "—" marks an absent set value. */
 type Row = [string, string, string, string, boolean, boolean];

@@ -10,7 +10,13 @@ import { Device410Data } from "./device_410_data";
 import { Device720Data, Device730Data } from "./device_720_data";
 import { Device740Data } from "./device_740_data";
 import { Device750Data } from "./device_750_data";
-import { PAYLOAD_410, PAYLOAD_720, PAYLOAD_730, PAYLOAD_740, PAYLOAD_750_JSON } from "./reading_fixtures";
+import {
+  PAYLOAD_410,
+  PAYLOAD_720,
+  PAYLOAD_730,
+  PAYLOAD_740,
+  PAYLOAD_750_JSON,
+} from "./testing/reading_fixtures";
 
 const SHARE_TIME = new Date(2024, 4, 6, 14, 3, 27, 208);
 

@@ -3,7 +3,7 @@ import { FakeCamera } from "../../../core/platform/camera/fake";
 import { CameraError, type CameraFrame, type CameraPort } from "../../../core/platform/camera/port";
 import { CameraScanner, FRAME_INTERVAL_MS, PAUSE_AFTER_READ_MS, type ScannerState } from "./camera_scanner";
 import { decodeQr } from "./qr_decoder";
-import { qrFrame, useNodeDecoder } from "./qr_test_images";
+import { qrFrame, useNodeDecoder } from "./testing/qr_test_images";
 
 beforeAll(useNodeDecoder);
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { cropFrame } from "../../../core/platform/camera/port";
 import { centralSquare, decodeQr } from "./qr_decoder";
-import { qrFrame, qrPng, useNodeDecoder } from "./qr_test_images";
+import { qrFrame, qrPng, useNodeDecoder } from "./testing/qr_test_images";
 
 beforeAll(useNodeDecoder);
 

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { logLinesOfEachTest } from "../../../core/services/testing/log_lines";
 import { decodeQr } from "./qr_decoder";
 import { CLOSE_DELAY_MS, readInstrumentCode, ScanHandler, scanTextForLog } from "./qr_scan";
-import { qrPng, useNodeDecoder } from "./qr_test_images";
+import { qrPng, useNodeDecoder } from "./testing/qr_test_images";
 
 beforeAll(useNodeDecoder);
 

@@ -5,7 +5,7 @@ import { type Devstack, startDevstack } from "../../../../../devstack/start";
 import { waitFor } from "../../../../../devstack/testing/wait_for";
 import { DeviceModel } from "../../../../core/models/device_model";
 import type { MqttService } from "../../../../core/services/mqtt_service";
-import { signedInMqttService } from "../../../../core/services/mqtt_service_fixture";
+import { signedInMqttService } from "../../../../core/services/testing/mqtt_service_fixture";
 import type { Field410 } from "../../data/device_410_commands";
 import { Device410Controller } from "./device_410_controller";
 

@@ -10,7 +10,7 @@ import {
 } from "../../../../core/services/mqtt_service";
 import { logLinesOfEachTest } from "../../../../core/services/testing/log_lines";
 import type { Field410 } from "../../data/device_410_commands";
-import { FIELD_410_CASES } from "../../data/device_410_field_cases";
+import { FIELD_410_CASES } from "../../data/testing/device_410_field_cases";
 import {
   Device410Binding,
   Device410Controller,

@@ -5,7 +5,7 @@ import { FakeShare } from "../../../../core/platform/share/fake";
 import { sharePort } from "../../../../core/platform/share/port";
 import type { DeviceEventListener } from "../../../../core/services/mqtt_service";
 import { logLinesOfEachTest } from "../../../../core/services/testing/log_lines";
-import { PAYLOAD_720 } from "../../data/reading_fixtures";
+import { PAYLOAD_720 } from "../../data/testing/reading_fixtures";
 import { Device720Controller, Device750Controller, type DeviceFeed } from "./display_device_controller";
 
 const lines = logLinesOfEachTest();

@@ -14,7 +14,7 @@ import {
   FAMILY_740,
   FAMILY_750,
 } from "../../data/display_families";
-import { PAYLOAD_720, PAYLOAD_740 } from "../../data/reading_fixtures";
+import { PAYLOAD_720, PAYLOAD_740 } from "../../data/testing/reading_fixtures";
 import { DisplayDevicePage, type DisplayDeviceState } from "./display_device_page";
 
 // The toolkit's CommonJS build loads style sheets that Node cannot read; a plain bar shows the title.

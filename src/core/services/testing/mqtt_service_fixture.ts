@@ -1,10 +1,10 @@
 // For integration tests: an MqttService signed in as a freshly seeded user who owns one device, with
 // the stand-in stack's simulator answering for that device and short settings for quick timeouts.
-import { DevClient } from "../../../devstack/dev_client";
-import type { Devstack } from "../../../devstack/start";
-import { AuthStore } from "../backend/auth_store";
-import { nodeTcpSocketPort } from "../platform/tcp_socket/node";
-import { MqttService } from "./mqtt_service";
+import { DevClient } from "../../../../devstack/dev_client";
+import type { Devstack } from "../../../../devstack/start";
+import { AuthStore } from "../../backend/auth_store";
+import { nodeTcpSocketPort } from "../../platform/tcp_socket/node";
+import { MqttService } from "../mqtt_service";
 
 export interface SeededDevice {
   readonly productId: string;

@@ -2,8 +2,8 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import QRCode from "qrcode";
-import type { CameraFrame } from "../../../core/platform/camera/port";
-import { useDecoderBinary } from "./qr_decoder";
+import type { CameraFrame } from "../../../../core/platform/camera/port";
+import { useDecoderBinary } from "../qr_decoder";
 
 /** Points the decoder at the package's module file (Node cannot fetch the bundled address). */
 export function useNodeDecoder(): void {

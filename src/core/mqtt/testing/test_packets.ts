@@ -2,7 +2,7 @@
 // random fields, and the reading of what a client wrote; shared by the decoder's oracle and fuzz tests and
 // the client and service tests.
 import mqttPacket from "mqtt-packet";
-import type { FakeTcpPeer } from "../platform/tcp_socket/fake";
+import type { FakeTcpPeer } from "../../platform/tcp_socket/fake";
 
 /** One packet as mqtt-packet writes it. */
 export const gen = (packet: mqttPacket.Packet) => new Uint8Array(mqttPacket.generate(packet));

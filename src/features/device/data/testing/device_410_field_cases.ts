@@ -1,6 +1,6 @@
 // What leaving each scrub tester field with a given text sends ({"speed_sub":"15"}), or null for
 // nothing; shared by the command and the page controller tests.
-import type { Field410 } from "./device_410_commands";
+import type { Field410 } from "../device_410_commands";
 
 export const FIELD_410_CASES: readonly (readonly [Field410, string, string | null])[] = [
   ["speed", "15", '{"speed_sub":"15"}'],
