@@ -42,7 +42,7 @@ function installWebAdapters(): void {
   keyStorePort.set(webKeyStore);
   installerPort.set(webInstaller);
   connectivityPort.set(webConnectivity);
-  packageInfoPort.set(webPackageInfo);
+  packageInfoPort.set(webPackageInfo(buildSettings.version));
   backButtonPort.set(webBackButton);
   sharePort.set(webShare);
   cameraPort.set(webCamera);

@@ -1,10 +1,10 @@
 import { type AppLocalizations, isChineseSet, lookupAppLocalizations } from "../../l10n/app_localizations";
 import { type AppStringKey, appStringTexts } from "../../l10n/app_string_texts";
-import { LocaleService } from "../services/locale_service";
+import { currentLocale } from "../../l10n/current_locale";
 
 /** The text set of `LocaleService`'s locale, worked out afresh at every call. */
 function currentSet(): AppLocalizations {
-  return lookupAppLocalizations(LocaleService.to.locale);
+  return lookupAppLocalizations(currentLocale());
 }
 
 /** Picks the Chinese text while the Chinese set is current, else the English one. For screens with their own pairs. */

@@ -10,8 +10,11 @@ import type { RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
 import { SplashPage } from "../pages/splash_page";
 
+// The home screen and its tabs' screens load together.
 const HomePage = lazy(() =>
-  import("../../features/home/presentation/pages/home_page").then((m) => ({ default: m.HomePage })),
+  Promise.all([import("../../features/home/presentation/pages/home_page"), import("./home_tabs")]).then(
+    ([page, tabs]) => ({ default: () => <page.HomePage tabContents={tabs.homeTabContents} /> }),
+  ),
 );
 const Device410Page = lazy(() =>
   import("../../features/device/presentation/pages/device_410_page").then((m) => ({

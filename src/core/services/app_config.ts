@@ -1,10 +1,10 @@
 // Static access to the current configuration (read at each call) and to the installed app's version.
 
+import { buildSettings } from "../constants/build_settings";
 import { createLogger } from "../framework/log";
 import { registry } from "../framework/registry";
 import type { AppConfigModel } from "../models/app_config_model";
-import { ConfigService } from "../services/config_service";
-import { buildSettings } from "./build_settings";
+import { ConfigService } from "./config_service";
 
 const log = createLogger("[AppConfig] ");
 

@@ -1,5 +1,6 @@
 import { observable, runInAction } from "mobx";
 import { type AppLocale, sameLocale, supportedLocales, zhCN } from "../../l10n/app_locale";
+import { setLocaleReader } from "../../l10n/current_locale";
 import { Service } from "../framework/controller";
 import { createLogger } from "../framework/log";
 import { registry, type Type } from "../framework/registry";
@@ -81,3 +82,6 @@ export class LocaleService extends Service {
     return supportedLocales.find((supported) => supported.languageCode === languageCode) ?? zhCN;
   }
 }
+
+// The texts below the services read the registered service's locale through this reader.
+setLocaleReader(() => registry.tryFind(LocaleService)?.locale);

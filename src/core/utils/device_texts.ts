@@ -9,8 +9,7 @@ import {
   textByName,
 } from "../../l10n/app_localizations";
 import { appStringTexts } from "../../l10n/app_string_texts";
-import { registry } from "../framework/registry";
-import { LocaleService } from "../services/locale_service";
+import { tryCurrentLocale } from "../../l10n/current_locale";
 
 export type Language = "zh" | "en";
 
@@ -100,7 +99,7 @@ export function languageOfSet(set: AppLocalizations): Language {
  * throws, so readers of stored data work before the services are up and in tests. */
 export function currentLanguage(): Language {
   try {
-    return registry.tryFind(LocaleService)?.isEnglish ? "en" : "zh";
+    return tryCurrentLocale()?.languageCode === "en" ? "en" : "zh";
   } catch {
     return "zh";
   }

@@ -7,7 +7,7 @@ import {
   showMessage,
   showSnackbar,
 } from "../framework/overlays";
-import { AutoCloseMessage, InfoDialog, SnackbarView } from "../widgets/app_dialogs";
+import { AutoCloseMessage, InfoDialog, SnackbarView } from "./dialog_views";
 
 /** The confirm text in both languages. */
 const DEFAULT_CONFIRM = "确定";

@@ -5,7 +5,7 @@ import {
   isSupportedLocale,
   lookupAppLocalizations,
 } from "../../l10n/app_localizations";
-import { LocaleService } from "../services/locale_service";
+import { currentLocale } from "../../l10n/current_locale";
 
 const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
@@ -36,5 +36,5 @@ export function useL10n(): AppLocalizations {
 
 /** The screen texts outside a component: those of `LocaleService`'s locale. */
 export function l10n(): AppLocalizations {
-  return lookupAppLocalizations(LocaleService.to.locale);
+  return lookupAppLocalizations(currentLocale());
 }

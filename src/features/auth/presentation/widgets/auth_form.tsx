@@ -14,10 +14,10 @@ import {
 } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode, RefObject } from "react";
-import { AppConfig } from "../../../../core/constants/app_config";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import type { TextField } from "../../../../core/framework/text_field";
+import { AppConfig } from "../../../../core/services/app_config";
 import { RotateCaptcha, type RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
 import { showPrivacyPolicy } from "../privacy_policy";
 

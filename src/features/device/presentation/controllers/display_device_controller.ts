@@ -27,7 +27,7 @@ import {
   FAMILY_750,
   snapshotName,
 } from "../../data/display_families";
-import type { DisplayDeviceState } from "../pages/display_device_page";
+import type { DisplayDeviceState } from "../display_device_state";
 
 /** What a device page's controller reads of the MQTT service: its events and its cached readings. */
 export interface DeviceFeed {

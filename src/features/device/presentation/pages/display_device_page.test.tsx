@@ -15,7 +15,8 @@ import {
   FAMILY_750,
 } from "../../data/display_families";
 import { PAYLOAD_720, PAYLOAD_740 } from "../../data/testing/reading_fixtures";
-import { DisplayDevicePage, type DisplayDeviceState } from "./display_device_page";
+import type { DisplayDeviceState } from "../display_device_state";
+import { DisplayDevicePage } from "./display_device_page";
 
 // The toolkit's CommonJS build loads style sheets that Node cannot read; a plain bar shows the title.
 vi.mock("antd-mobile", () => ({

@@ -5,21 +5,14 @@ import { NavBar } from "antd-mobile";
 import { AddOutline, ExclamationCircleOutline, UploadOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
-import type { DeviceModel } from "../../../../core/models/device_model";
 import { deviceTexts, languageOfSet } from "../../../../core/utils/device_texts";
 import { useL10n } from "../../../../core/utils/localization_extension";
 import { type DisplayFamily, type DisplayReading, headerName, pageTitle } from "../../data/display_families";
+import type { DisplayDeviceState } from "../display_device_state";
 import { DataGroupCard } from "../widgets/data_group_card";
 import { OFFLINE_RED, ONLINE_GREEN } from "../widgets/device_card_view";
 
 const AMBER = "#FF9800";
-
-/** What the page observes; the family's controller holds it. */
-export interface DisplayDeviceState {
-  readonly device: DeviceModel | null;
-  readonly deviceData: DisplayReading | null;
-  readonly isOnline: boolean;
-}
 
 export interface DisplayDevicePageProps {
   readonly family: DisplayFamily<DisplayReading>;

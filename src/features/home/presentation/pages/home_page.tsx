@@ -5,34 +5,37 @@ import { type ReactNode, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { registry } from "../../../../core/framework/registry";
 import { useRoute } from "../../../../core/framework/router_view";
-import { DeviceListPage } from "../../../device/presentation/pages/device_list_page";
-import { ToolsPage } from "../../../tools/presentation/pages/tools_page";
 import { registerHomeControllers } from "../home_binding";
 import { HomeController } from "../home_controller";
 import { DevicesIcon, PersonIcon, ScienceIcon, VideoCollectionIcon, WrenchIcon } from "../tab_icons";
 
+export type HomeTabKey = "devices" | "coating" | "videos" | "tools" | "profile";
+
+/** What each tab shows: the features' screens, which the route table hands in. A tab without one stays empty. */
+export type HomeTabContents = Partial<Record<HomeTabKey, () => ReactNode>>;
+
 interface Tab {
-  key: string;
+  key: HomeTabKey;
   icon: () => ReactNode;
   title: () => string;
-  content: () => ReactNode;
 }
 
-/** The tabs in index order; their contents stay empty until their screens are built. */
+/** The tabs in index order. */
 const tabs: Tab[] = [
-  {
-    key: "devices",
-    icon: DevicesIcon,
-    title: () => AppStrings.deviceMonitor,
-    content: () => <DeviceListPage />,
-  },
-  { key: "coating", icon: ScienceIcon, title: () => AppStrings.coatingTest, content: () => null },
-  { key: "videos", icon: VideoCollectionIcon, title: () => AppStrings.productVideos, content: () => null },
-  { key: "tools", icon: WrenchIcon, title: () => AppStrings.tools, content: () => <ToolsPage /> },
-  { key: "profile", icon: PersonIcon, title: () => AppStrings.profile, content: () => null },
+  { key: "devices", icon: DevicesIcon, title: () => AppStrings.deviceMonitor },
+  { key: "coating", icon: ScienceIcon, title: () => AppStrings.coatingTest },
+  { key: "videos", icon: VideoCollectionIcon, title: () => AppStrings.productVideos },
+  { key: "tools", icon: WrenchIcon, title: () => AppStrings.tools },
+  { key: "profile", icon: PersonIcon, title: () => AppStrings.profile },
 ];
 
-const TabBody = observer(function TabBody({ controller }: { controller: HomeController }) {
+const TabBody = observer(function TabBody({
+  controller,
+  contents,
+}: {
+  controller: HomeController;
+  contents: HomeTabContents;
+}) {
   return (
     <div style={{ flex: 1, position: "relative", overflow: "hidden" }}>
       {tabs.map((tab, index) => (
@@ -46,7 +49,7 @@ const TabBody = observer(function TabBody({ controller }: { controller: HomeCont
             display: index === controller.currentIndex ? "block" : "none",
           }}
         >
-          {tab.content()}
+          {contents[tab.key]?.() ?? null}
         </div>
       ))}
     </div>
@@ -73,7 +76,7 @@ const BottomBar = observer(function BottomBar({ controller }: { controller: Home
   );
 });
 
-export function HomePage() {
+export function HomePage({ tabContents }: { tabContents: HomeTabContents }) {
   const route = useRoute();
   const controller = useRef<HomeController | null>(null);
   if (controller.current === null) {
@@ -84,7 +87,7 @@ export function HomePage() {
   }
   return (
     <div style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}>
-      <TabBody controller={controller.current} />
+      <TabBody controller={controller.current} contents={tabContents} />
       <BottomBar controller={controller.current} />
     </div>
   );
