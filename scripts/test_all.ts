@@ -1,4 +1,4 @@
-// The whole test run: type check, lint, unit, integration, then end to end in headless Chromium.
+// The whole test run: type check, lint, layer check, unit, integration, then end to end in headless Chromium.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find_chromium";
 
@@ -7,6 +7,7 @@ type Stage = { name: string; command: string; args: string[] };
 const stages: Stage[] = [
   { name: "type check", command: "npx", args: ["tsc", "--noEmit", "-p", "tsconfig.json"] },
   { name: "lint", command: "npx", args: ["biome", "check", "."] },
+  { name: "layer check", command: "npx", args: ["tsx", "scripts/check_layers.ts"] },
   { name: "unit and integration", command: "npx", args: ["vitest", "run"] },
 ];
 
