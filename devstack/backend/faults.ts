@@ -8,7 +8,10 @@ export interface Fault {
   path: string;
   /** Only this method; any method when absent. */
   method?: string;
-  /** Waits this long before answering (or before the other fault). */
+  /**
+   * Waits this long before answering (or before the other fault), as a link that holds the request would;
+   * a request whose client goes away meanwhile is dropped unanswered and not carried out.
+   */
   delayMs?: number;
   /** Answers this status with the backend's error shape. */
   status?: number;
@@ -65,7 +68,7 @@ export class FaultTable {
 
 /** Applies a fault; answers true when the request has been answered (or cut) by it. */
 export async function applyFault(fault: Fault, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-  if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  if (fault.delayMs && !(await heldUntilAnswer(res, fault.delayMs))) return true;
   if (fault.body === "reset") {
     req.socket.destroy();
     return true;
@@ -90,6 +93,21 @@ export async function applyFault(fault: Fault, req: IncomingMessage, res: Server
     return true;
   }
   return false;
+}
+
+/** Waits `ms`; answers false, early, when the client closed the connection meanwhile. */
+function heldUntilAnswer(res: ServerResponse, ms: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const gone = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    const timer = setTimeout(() => {
+      res.off("close", gone);
+      resolve(true);
+    }, ms);
+    res.once("close", gone);
+  });
 }
 
 /** Passes the first `limit` body bytes of the answer on, then destroys the connection. */

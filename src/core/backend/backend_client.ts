@@ -213,11 +213,16 @@ export class RecordService {
   }
 
   /** Updates a record; the signed-in user's own record is merged into the auth store as well. */
-  async update(id: string, body: RequestBody, options: { expand?: string } = {}): Promise<RecordModel> {
+  async update(
+    id: string,
+    body: RequestBody,
+    options: { expand?: string; signal?: AbortSignal } = {},
+  ): Promise<RecordModel> {
     const reply = await this.client.sendForMap(this.recordPath(id), {
       method: "PATCH",
       body,
       query: { expand: options.expand },
+      signal: options.signal,
     });
     const store = this.client.authStore;
     const stored = store.record;

@@ -19,10 +19,17 @@ export interface BuildSettings {
   brokerWsUrl: string;
   /** The app's version name when the platform cannot tell it. */
   version: string;
+  /** How long an awaited backend write (the device list, account changes) may go unanswered before it fails. */
+  backendWriteTimeoutMs: number;
 }
 
 function envText(value: unknown, fallback: string): string {
   return typeof value === "string" && value.trim() !== "" ? value.trim() : fallback;
+}
+
+/** A positive whole number of milliseconds, else the fallback. */
+function envMilliseconds(value: unknown, fallback: number): number {
+  return typeof value === "string" && /^\s*[1-9]\d*\s*$/.test(value) ? Number(value) : fallback;
 }
 
 const env: Record<string, unknown> = import.meta.env ?? {};
@@ -34,6 +41,7 @@ export const buildSettings: BuildSettings = {
   adminPermission: envText(env.VITE_ADMIN_PERMISSION, "admin"),
   brokerWsUrl: envText(env.VITE_BROKER_WS_URL, "ws://127.0.0.1:8083"),
   version: envText(env.VITE_APP_VERSION, "1.0.0"),
+  backendWriteTimeoutMs: envMilliseconds(env.VITE_BACKEND_WRITE_TIMEOUT_MS, 30_000),
 };
 
 /** Whether this build may read the stand-ins' addresses at run time (never a release build). */

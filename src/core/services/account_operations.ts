@@ -18,6 +18,7 @@ import {
 } from "./auth_error_text";
 import { failure, type OperationResult } from "./operation_result";
 import type { SmsAuthService } from "./sms_auth_service";
+import { withWriteDeadline } from "./write_deadline";
 
 const log = createLogger("[BackendService] ");
 
@@ -64,10 +65,13 @@ export class AccountOperations {
     log("====== 开始使用自定义接口修改密码 ======");
     log("新密码长度: ", String(newPassword.length));
     try {
-      const reply = await this.host.client.send("/api/user/force-change-password", {
-        method: "POST",
-        body: { newPassword },
-      });
+      const reply = await withWriteDeadline((signal) =>
+        this.host.client.send("/api/user/force-change-password", {
+          method: "POST",
+          body: { newPassword },
+          signal,
+        }),
+      );
       log("密码修改成功，响应: ", reply);
       await this.host.stopTokenCheck();
       this.host.client.authStore.clear();
@@ -153,7 +157,7 @@ export class AccountOperations {
     }
     if (Object.keys(body).length === 0) return failure(this.text("noInfoToUpdate"));
     try {
-      const record = await this.users.update(user.id, body);
+      const record = await withWriteDeadline((signal) => this.users.update(user.id, body, { signal }));
       await this.refreshUser(user.id, changes, record);
       return { success: true };
     } catch (error) {

@@ -43,7 +43,7 @@ function entry(productId: string, remarkName?: string) {
 }
 
 /** A seeded user signed in through the app's client, and the operations on its session. */
-async function signedIn(devices: unknown[]) {
+async function signedIn(devices: unknown[], writeTimeoutMs?: number) {
   const seeded = await dev.seedUser({ user_datas_json: JSON.stringify({ devices, theme: "dark" }) });
   const client = new BackendClient(stack.backendUrl);
   const auth = await client.collection("users").authWithPassword(seeded.email, seeded.password);
@@ -54,7 +54,7 @@ async function signedIn(devices: unknown[]) {
     },
     noteUserRecord() {},
   };
-  const ops = new DeviceListOperations(session, client.collection("users"));
+  const ops = new DeviceListOperations(session, client.collection("users"), undefined, writeTimeoutMs);
   const stored = async () => (await client.collection("users").getOne(seeded.id)).user_datas_json;
   return { ops, session, stored };
 }
@@ -99,6 +99,32 @@ describe("device list changes against the stand-in backend", () => {
       { ...entry("730B002"), remarkName: "North" },
     ]);
     expect(ops.getDevices().map((d) => d.productId)).toEqual(["720A001", "730B002"]);
+  });
+
+  it("a write the backend holds fails after the time-out, and the change queued behind it completes", async () => {
+    const { ops, stored } = await signedIn(["720A001", entry("730B002")], 300);
+    await dev.setFault({
+      path: "/api/collections/users/records",
+      method: "PATCH",
+      delayMs: 60_000,
+      times: 1,
+    });
+    const lines: string[] = [];
+    const previousSink = setLogSink((line) => lines.push(line));
+    try {
+      const held = ops.deleteDevice("720A001");
+      const next = ops.updateDeviceRemarkName("730B002", "North");
+      expect([await held, await next]).toEqual([false, true]);
+    } finally {
+      setLogSink(previousSink);
+    }
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\[BackendService\] Error deleting device: .*Timeout/),
+    );
+    expect(JSON.parse(String(await stored())).devices).toEqual([
+      "720A001",
+      { ...entry("730B002"), remarkName: "North" },
+    ]);
   });
 });
 

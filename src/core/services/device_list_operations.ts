@@ -8,6 +8,7 @@ import { createLogger } from "../framework/log";
 import { SerialQueue } from "../framework/serial_queue";
 import type { DeviceModel } from "../models/device_model";
 import type { UserModel } from "../models/user_model";
+import { withWriteDeadline } from "./write_deadline";
 
 const log = createLogger("[BackendService] ");
 
@@ -22,9 +23,9 @@ export interface DeviceListSession {
   noteUserRecord(record: RecordModel): void;
 }
 
-/** The update of the users collection; it answers the updated record. */
+/** The update of the users collection; it answers the updated record, or fails once `signal` aborts. */
 export interface UserRecordWriter {
-  update(id: string, body: Record<string, string>): Promise<RecordModel>;
+  update(id: string, body: Record<string, string>, options: { signal: AbortSignal }): Promise<RecordModel>;
 }
 
 type JsonObject = Record<string, unknown>;
@@ -62,6 +63,8 @@ export class DeviceListOperations {
     private readonly session: DeviceListSession,
     private readonly users: UserRecordWriter,
     private readonly defaultDeviceKey: string = buildSettings.defaultDeviceKey,
+    /** A write left unanswered this long fails, so the changes queued behind it go on. */
+    private readonly writeTimeoutMs: number = buildSettings.backendWriteTimeoutMs,
   ) {}
 
   /** The entries of the current user's list, in order; an empty list when it is absent or malformed. */
@@ -170,7 +173,10 @@ export class DeviceListOperations {
         if (!apply(root)) return false;
         const text = stringify(root) ?? "{}";
         log(describe(user.id));
-        const reply = await this.users.update(user.id, { user_datas_json: text });
+        const reply = await withWriteDeadline(
+          (signal) => this.users.update(user.id, { user_datas_json: text }, { signal }),
+          this.writeTimeoutMs,
+        );
         // Signed out or switched meanwhile: the old user is not brought back.
         const present = this.session.currentUser;
         if (present?.id === user.id) {

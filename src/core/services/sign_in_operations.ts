@@ -24,6 +24,7 @@ import type { SmsAuthService } from "./sms_auth_service";
 import { generateDeviceToken } from "./token_watch";
 import type { VerificationCodeService } from "./verification_code_service";
 import { withTimeout } from "./with_timeout";
+import { withWriteDeadline } from "./write_deadline";
 
 const log = createLogger("[BackendService] ");
 
@@ -148,7 +149,9 @@ export class SignInOperations {
   /** The code paths claim the record with a token of their own before the completion writes the device token. */
   private async writeFreshToken(userId: string): Promise<void> {
     try {
-      await this.users.update(userId, { token: generateDeviceToken() });
+      await withWriteDeadline((signal) =>
+        this.users.update(userId, { token: generateDeviceToken() }, { signal }),
+      );
     } catch (error) {
       log("Error writing a fresh token: ", error);
     }
@@ -220,7 +223,7 @@ export class SignInOperations {
     if (!user) return;
     const store = this.host.client.authStore;
     try {
-      const updated = await this.users.update(user.id, { token });
+      const updated = await withWriteDeadline((signal) => this.users.update(user.id, { token }, { signal }));
       if (store.isValid) {
         store.save(store.token, updated);
         await this.host.storage.saveAuthStore(store.token, { ...updated });
