@@ -20,6 +20,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Low torque, shear rate 100, viscosity 1000: rotor 1 slightly above 8 and 10, which tie. */
+const LOW_TORQUE_100_1000 = [
+  "1 8 rpm 90.8%",
+  "8 50 rpm 90.8%",
+  "10 20 rpm 90.8%",
+  "4 30 rpm 45.4%",
+  "2 8 rpm 45.4%",
+  "5 30 rpm 22.7%",
+  "3 8 rpm 22.7%",
+  "9 50 rpm 22.7%",
+];
+
 /** The listed rotors as the screen writes them: number, speed, torque. */
 function shownResults(): string[] {
   return c.results.map((r) => {
@@ -48,21 +60,7 @@ describe("RotorSelectionController", () => {
   it.each<[MachineType, string, string, string[]]>([
     // rotor 9 reaches exactly 10 %, rotor 3 10.0025 % at only 3.75 rpm; rotors 8 and 10 tie in table order
     ["highTorque", "50", "20000", ["8 25 rpm 40.0%", "10 10 rpm 40.0%", "4 15 rpm 20.0%", "5 15 rpm 10.0%"]],
-    [
-      "lowTorque",
-      "100",
-      "1000",
-      [
-        "1 8 rpm 90.8%",
-        "8 50 rpm 90.8%",
-        "10 20 rpm 90.8%",
-        "4 30 rpm 45.4%",
-        "2 8 rpm 45.4%",
-        "5 30 rpm 22.7%",
-        "3 8 rpm 22.7%",
-        "9 50 rpm 22.7%",
-      ],
-    ],
+    ["lowTorque", "100", "1000", LOW_TORQUE_100_1000],
     ["highTorque", "100", "1000", ["7 50 rpm 15.9%"]],
     // rotor 9 reaches exactly 100 %
     ["highTorque", "100", "100000", ["6 30 rpm 40.0%"]],
@@ -97,21 +95,7 @@ describe("RotorSelectionController", () => {
       "1000",
       ["10 13 rpm 60.5%", "8 33 rpm 60.5%", "4 20 rpm 30.3%", "5 20 rpm 15.1%", "9 33 rpm 15.1%"],
     ],
-    [
-      "lowTorque",
-      " 100 ",
-      "1e3",
-      [
-        "1 8 rpm 90.8%",
-        "8 50 rpm 90.8%",
-        "10 20 rpm 90.8%",
-        "4 30 rpm 45.4%",
-        "2 8 rpm 45.4%",
-        "5 30 rpm 22.7%",
-        "3 8 rpm 22.7%",
-        "9 50 rpm 22.7%",
-      ],
-    ],
+    ["lowTorque", " 100 ", "1e3", LOW_TORQUE_100_1000],
     ["highTorque", "1e308", "1e308", []],
     ["lowTorque", "", "1000", []],
     ["lowTorque", "100", "0", []],

@@ -1,7 +1,6 @@
 // The UV irradiance converter: a lamp type, the band of the entered irradiance and the band of the result.
 import { action, makeObservable, observable } from "mobx";
 import { AppStrings } from "../../../../core/constants/app_strings";
-import { Controller } from "../../../../core/framework/controller";
 import {
   convertUv,
   UV_WAVELENGTH_TEXT_KEYS,
@@ -9,30 +8,14 @@ import {
   type UvWavelengthType,
   uvBandsOf,
 } from "../../data/uv_irradiance";
+import { IrradianceConverterController } from "./irradiance_converter_controller";
 
-export class UvIrradianceController extends Controller {
+export class UvIrradianceController extends IrradianceConverterController<UvWavelengthType> {
   lampType: UvLampType = "uva340";
-  inputWavelength: UvWavelengthType = "nm340";
-  outputWavelength: UvWavelengthType = "nm250to400";
-  /** W/m² */
-  inputIrradiance = 0.0;
-  /** W/m², not rounded; only the result view rounds. */
-  outputIrradiance = 0.0;
 
   constructor() {
-    super();
-    makeObservable(this, {
-      lampType: observable,
-      inputWavelength: observable,
-      outputWavelength: observable,
-      inputIrradiance: observable,
-      outputIrradiance: observable,
-      setLampType: action,
-      setInputWavelength: action,
-      setOutputWavelength: action,
-      setInputIrradiance: action,
-      calculate: action,
-    });
+    super("nm340", "nm250to400");
+    makeObservable(this, { lampType: observable, setLampType: action });
   }
 
   getAvailableInputWavelengths(): readonly UvWavelengthType[] {
@@ -54,27 +37,7 @@ export class UvIrradianceController extends Controller {
     this.calculate();
   }
 
-  setInputWavelength(band: UvWavelengthType): void {
-    this.inputWavelength = band;
-    this.calculate();
-  }
-
-  setOutputWavelength(band: UvWavelengthType): void {
-    this.outputWavelength = band;
-    this.calculate();
-  }
-
-  setInputIrradiance(value: number): void {
-    this.inputIrradiance = value;
-    this.calculate();
-  }
-
-  calculate(): void {
-    this.outputIrradiance = convertUv(
-      this.lampType,
-      this.inputIrradiance,
-      this.inputWavelength,
-      this.outputWavelength,
-    );
+  protected override convert(): number {
+    return convertUv(this.lampType, this.inputIrradiance, this.inputWavelength, this.outputWavelength);
   }
 }

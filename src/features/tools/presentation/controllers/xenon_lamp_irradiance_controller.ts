@@ -1,7 +1,6 @@
 // The xenon lamp irradiance converter: a filter, the band of the entered irradiance and the band of the result.
 import { action, makeObservable, observable } from "mobx";
 import { AppStrings } from "../../../../core/constants/app_strings";
-import { Controller } from "../../../../core/framework/controller";
 import {
   convertXenon,
   FILTER_TEXT_KEYS,
@@ -9,30 +8,14 @@ import {
   WAVELENGTH_TEXT_KEYS,
   type WavelengthType,
 } from "../../data/xenon_irradiance";
+import { IrradianceConverterController } from "./irradiance_converter_controller";
 
-export class XenonLampIrradianceController extends Controller {
+export class XenonLampIrradianceController extends IrradianceConverterController<WavelengthType> {
   filterType: FilterType = "daylight";
-  inputWavelength: WavelengthType = "nm340";
-  outputWavelength: WavelengthType = "nm300to400";
-  /** W/m² */
-  inputIrradiance = 0.0;
-  /** W/m², not rounded; only the result view rounds. */
-  outputIrradiance = 0.0;
 
   constructor() {
-    super();
-    makeObservable(this, {
-      filterType: observable,
-      inputWavelength: observable,
-      outputWavelength: observable,
-      inputIrradiance: observable,
-      outputIrradiance: observable,
-      setFilterType: action,
-      setInputWavelength: action,
-      setOutputWavelength: action,
-      setInputIrradiance: action,
-      calculate: action,
-    });
+    super("nm340", "nm300to400");
+    makeObservable(this, { filterType: observable, setFilterType: action });
   }
 
   getFilterTypeLabel(filter: FilterType): string {
@@ -49,27 +32,7 @@ export class XenonLampIrradianceController extends Controller {
     this.calculate();
   }
 
-  setInputWavelength(band: WavelengthType): void {
-    this.inputWavelength = band;
-    this.calculate();
-  }
-
-  setOutputWavelength(band: WavelengthType): void {
-    this.outputWavelength = band;
-    this.calculate();
-  }
-
-  setInputIrradiance(value: number): void {
-    this.inputIrradiance = value;
-    this.calculate();
-  }
-
-  calculate(): void {
-    this.outputIrradiance = convertXenon(
-      this.filterType,
-      this.inputIrradiance,
-      this.inputWavelength,
-      this.outputWavelength,
-    );
+  protected override convert(): number {
+    return convertXenon(this.filterType, this.inputIrradiance, this.inputWavelength, this.outputWavelength);
   }
 }

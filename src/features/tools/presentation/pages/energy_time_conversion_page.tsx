@@ -3,10 +3,9 @@ import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
-import type { TextField } from "../../../../core/framework/text_field";
 import { type EnergyTimeUnit, unitsOf } from "../../data/energy_time";
 import { EnergyTimeConversionController, type Slot } from "../controllers/energy_time_conversion_controller";
-import { CalculatorCard, CalculatorScreen, NumberField } from "../widgets/calculator_parts";
+import { CalculatorCard, CalculatorScreen, NumberField, TextFieldEntry } from "../widgets/calculator_parts";
 import { SelectField } from "../widgets/select_field";
 
 const OUTPUT_TINT = "#E3F2FD";
@@ -49,7 +48,6 @@ const InputCard = observer(function InputCard(props: {
 }): ReactNode {
   const { controller: c, slot } = props;
   const first = slot === "input1";
-  const field: TextField = first ? c.input1Controller : c.input2Controller;
   return (
     <CalculatorCard title={first ? AppStrings.input1 : AppStrings.input2}>
       <SelectField
@@ -61,10 +59,9 @@ const InputCard = observer(function InputCard(props: {
         style={styles.typeBox}
       />
       <div style={styles.valueRow}>
-        <NumberField
+        <TextFieldEntry
           testId={`energy-time-${slot}-value`}
-          value={field.text}
-          onChange={(text) => field.setText(text)}
+          field={first ? c.input1Controller : c.input2Controller}
           placeholder={AppStrings.inputHint}
           style={styles.value}
         />

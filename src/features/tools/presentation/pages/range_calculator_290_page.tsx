@@ -19,7 +19,7 @@ import {
   CalculatorScreen,
   Labelled,
   NoteBox,
-  NumberField,
+  TextFieldEntry,
 } from "../widgets/calculator_parts";
 import { SelectField } from "../widgets/select_field";
 
@@ -83,7 +83,7 @@ function InputCard(props: {
   return (
     <CalculatorCard title={props.title}>
       <Labelled label={props.label}>
-        <FieldView field={props.field} testId={`${props.testId}-input`} />
+        <TextFieldEntry field={props.field} testId={`${props.testId}-input`} />
       </Labelled>
       <div style={styles.result}>
         <span>{props.resultLabel}</span>
@@ -92,16 +92,6 @@ function InputCard(props: {
     </CalculatorCard>
   );
 }
-
-const FieldView = observer(function FieldView(props: { field: TextField; testId: string }) {
-  return (
-    <NumberField
-      testId={props.testId}
-      value={props.field.text}
-      onChange={(text) => props.field.setText(text)}
-    />
-  );
-});
 
 const ResultText = observer(function ResultText(props: { testId: string; text: () => string }) {
   return (

@@ -12,7 +12,7 @@ import {
   CalculatorScreen,
   Labelled,
   NoteBox,
-  NumberField,
+  TextFieldEntry,
 } from "../widgets/calculator_parts";
 
 const styles = {
@@ -42,19 +42,17 @@ const InputCard = observer(function InputCard(props: { controller: RotorSelectio
   return (
     <CalculatorCard title={AppStrings.inputParameters}>
       <Labelled label={AppStrings.targetShearRate}>
-        <NumberField
+        <TextFieldEntry
           testId="rotor-shear-rate"
-          value={c.shearRateController.text}
+          field={c.shearRateController}
           placeholder={AppStrings.inputTargetShearRateHint}
-          onChange={(text) => c.shearRateController.setText(text)}
         />
       </Labelled>
       <Labelled label={AppStrings.sampleEstimatedViscosity}>
-        <NumberField
+        <TextFieldEntry
           testId="rotor-viscosity"
-          value={c.viscosityController.text}
+          field={c.viscosityController}
           placeholder={AppStrings.inputSampleViscosityHint}
-          onChange={(text) => c.viscosityController.setText(text)}
         />
       </Labelled>
       <Labelled label={AppStrings.machineSelection}>

@@ -49,8 +49,7 @@ export const UvIrradiancePage = observer(function UvIrradiancePage() {
       sourceChooser={<LampChooser controller={controller} />}
       inputBandChooser={<BandChooser controller={controller} side="input" />}
       outputBandChooser={<BandChooser controller={controller} side="output" />}
-      setInputIrradiance={(value) => controller.setInputIrradiance(value)}
-      outputIrradiance={() => controller.outputIrradiance}
+      controller={controller}
     />
   );
 });

@@ -1,9 +1,8 @@
 // The viscosity unit converter: a value, its unit, the result and the result's unit.
 import { observer } from "mobx-react-lite";
-import { useState } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
-import { readNumber, viscosityResultText } from "../../data/calculator_numbers";
+import { viscosityResultText } from "../../data/calculator_numbers";
 import { VISCOSITY_UNITS } from "../../data/viscosity_units";
 import { ViscosityConversionController } from "../controllers/viscosity_conversion_controller";
 import {
@@ -11,7 +10,7 @@ import {
   CalculatorScreen,
   HalvesRow,
   Labelled,
-  NumberField,
+  NumberEntry,
   ReferenceFooter,
   ResultBox,
 } from "../widgets/calculator_parts";
@@ -42,8 +41,6 @@ const UnitChooser = observer(function UnitChooser(props: {
 
 export const ViscosityConversionPage = observer(function ViscosityConversionPage() {
   const c = useFind(ViscosityConversionController);
-  // The field keeps its own text; the controller gets the number read from it.
-  const [text, setText] = useState("");
   const texts = AppStrings.current;
   return (
     <CalculatorScreen title={AppStrings.viscosityConversion} testId="viscosity-page">
@@ -51,14 +48,10 @@ export const ViscosityConversionPage = observer(function ViscosityConversionPage
         <HalvesRow
           left={
             <Labelled label={texts.inputViscosityTitle}>
-              <NumberField
+              <NumberEntry
                 testId="viscosity-page-input"
-                value={text}
                 placeholder={texts.inputViscosityHintLocal}
-                onChange={(next) => {
-                  setText(next);
-                  c.setInputValue(readNumber(next));
-                }}
+                onNumber={(value) => c.setInputValue(value)}
               />
             </Labelled>
           }

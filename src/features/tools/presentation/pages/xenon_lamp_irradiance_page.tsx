@@ -62,8 +62,7 @@ export const XenonLampIrradiancePage = observer(function XenonLampIrradiancePage
           onSelect={(band) => c.setOutputWavelength(band)}
         />
       }
-      setInputIrradiance={(value) => c.setInputIrradiance(value)}
-      outputIrradiance={() => c.outputIrradiance}
+      controller={c}
     />
   );
 });

@@ -1,9 +1,12 @@
 // The pieces every calculator screen is made of: the screen with its title bar, cards, labels, the number
 // field and the grey result box.
 import { Input, NavBar } from "antd-mobile";
-import type { CSSProperties, ReactNode } from "react";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { router } from "../../../../core/framework/router";
+import type { TextField } from "../../../../core/framework/text_field";
+import { readNumber } from "../../data/calculator_numbers";
 
 const styles = {
   screen: { minHeight: "100%", display: "flex", flexDirection: "column" },
@@ -92,6 +95,44 @@ export function NumberField(props: {
         onChange={props.onChange}
       />
     </div>
+  );
+}
+
+/** A number field on a controller's text field. */
+export const TextFieldEntry = observer(function TextFieldEntry(props: {
+  testId: string;
+  field: TextField;
+  placeholder?: string;
+  style?: CSSProperties;
+}): ReactNode {
+  return (
+    <NumberField
+      testId={props.testId}
+      value={props.field.text}
+      placeholder={props.placeholder}
+      onChange={(text) => props.field.setText(text)}
+      style={props.style}
+    />
+  );
+});
+
+/** A number field that keeps its own text and reports the number read from it on every change. */
+export function NumberEntry(props: {
+  testId: string;
+  placeholder: string;
+  onNumber: (value: number) => void;
+}): ReactNode {
+  const [text, setText] = useState("");
+  return (
+    <NumberField
+      testId={props.testId}
+      value={text}
+      placeholder={props.placeholder}
+      onChange={(next) => {
+        setText(next);
+        props.onNumber(readNumber(next));
+      }}
+    />
   );
 }
 

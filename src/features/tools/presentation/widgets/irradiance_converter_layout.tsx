@@ -1,15 +1,16 @@
 // The layout the UV and xenon irradiance converters share: the card of the lamp or filter, then the
 // conversion card with the input field, the two band choosers and the result.
 import { observer } from "mobx-react-lite";
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
-import { irradianceResultText, readNumber } from "../../data/calculator_numbers";
+import { irradianceResultText } from "../../data/calculator_numbers";
+import type { IrradianceConverterController } from "../controllers/irradiance_converter_controller";
 import {
   CalculatorCard,
   CalculatorScreen,
   HalvesRow,
   Labelled,
-  NumberField,
+  NumberEntry,
   ReferenceFooter,
   ResultBox,
 } from "./calculator_parts";
@@ -22,20 +23,19 @@ export interface IrradianceConverterProps {
   sourceChooser: ReactNode;
   inputBandChooser: ReactNode;
   outputBandChooser: ReactNode;
-  setInputIrradiance(value: number): void;
-  /** W/m² */
-  outputIrradiance: () => number;
+  controller: IrradianceConverterController<string>;
 }
 
-const IrradianceResult = observer(function IrradianceResult(props: { testId: string; value: () => number }) {
-  return <ResultBox testId={props.testId} text={irradianceResultText(props.value())} />;
+const IrradianceResult = observer(function IrradianceResult(props: {
+  testId: string;
+  controller: IrradianceConverterController<string>;
+}) {
+  return <ResultBox testId={props.testId} text={irradianceResultText(props.controller.outputIrradiance)} />;
 });
 
 export const IrradianceConverterLayout = observer(function IrradianceConverterLayout(
   props: IrradianceConverterProps,
 ): ReactNode {
-  // The field keeps its own text; the controller gets the number read from it.
-  const [text, setText] = useState("");
   const texts = AppStrings.current;
   return (
     <CalculatorScreen title={props.title} testId={props.testId}>
@@ -44,14 +44,10 @@ export const IrradianceConverterLayout = observer(function IrradianceConverterLa
         <HalvesRow
           left={
             <Labelled label={texts.inputIrradianceWithUnit}>
-              <NumberField
+              <NumberEntry
                 testId={`${props.testId}-input`}
-                value={text}
                 placeholder={texts.inputIrradianceHint}
-                onChange={(next) => {
-                  setText(next);
-                  props.setInputIrradiance(readNumber(next));
-                }}
+                onNumber={(value) => props.controller.setInputIrradiance(value)}
               />
             </Labelled>
           }
@@ -60,7 +56,7 @@ export const IrradianceConverterLayout = observer(function IrradianceConverterLa
         <HalvesRow
           left={
             <Labelled label={texts.outputIrradianceWithUnit}>
-              <IrradianceResult testId={`${props.testId}-result`} value={props.outputIrradiance} />
+              <IrradianceResult testId={`${props.testId}-result`} controller={props.controller} />
             </Labelled>
           }
           right={<Labelled label={texts.outputWavelength}>{props.outputBandChooser}</Labelled>}
