@@ -34,6 +34,8 @@ import { webSystemUi } from "./core/platform/system_ui/web";
 import { tcpSocketPort } from "./core/platform/tcp_socket/port";
 import { urlOpenerPort } from "./core/platform/url_opener/port";
 import { webUrlOpener } from "./core/platform/url_opener/web";
+import { videoProbePort } from "./core/platform/video_probe/port";
+import { webVideoProbe } from "./core/platform/video_probe/web";
 
 function installWebAdapters(): void {
   filesPort.set(webFiles);
@@ -51,6 +53,7 @@ function installWebAdapters(): void {
   systemUiPort.set(webSystemUi);
   screenOrientationPort.set(webScreenOrientation);
   keyboardPort.set(createWebKeyboard(window));
+  videoProbePort.set(webVideoProbe);
   // The preview reaches the broker over WebSocket; the address is read at each connect.
   tcpSocketPort.set(webSocketTransport(() => buildSettings.brokerWsUrl));
 }
@@ -87,6 +90,8 @@ async function installNativeAdapters(): Promise<void> {
   // Immersive mode needs the app's own native plugin; until it comes, the Fullscreen API of the web view
   // is asked, which leaves the system bars as they are.
   systemUiPort.set(webSystemUi);
+  // The web view's own video element reads durations.
+  videoProbePort.set(webVideoProbe);
   // The TCP socket, installer and Download plugins come with the app's own native plugins; until then their
   // ports stay empty and the broker link, the package hand-over and a save into Download fail when used.
 }

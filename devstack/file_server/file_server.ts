@@ -79,6 +79,8 @@ export interface FileServer {
   /** The same port over TLS. */
   httpsUrl: string;
   settings: FileServerSettings;
+  /** The self-signed certificate (PEM) its TLS side presents, for clients that trust only it. */
+  certificate: string;
   readonly requests: LoggedRequest[];
   clearRequests(): void;
   addFault(fault: FileServerFault): void;
@@ -419,6 +421,7 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
     url: ownUrl,
     httpsUrl: `https://127.0.0.1:${listener.port}`,
     settings,
+    certificate: tls.cert,
     requests,
     clearRequests: () => {
       requests.length = 0;

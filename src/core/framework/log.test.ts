@@ -19,6 +19,8 @@ describe("redact", () => {
     ],
     ["productKey: 7395, productId: 720001", "productKey: ***, productId: 720001"],
     ["connected to 127.0.0.1:1883", "connected to 127.0.0.1:1883"],
+    ["alistUrl=http://x, alistToken=(set)", "alistUrl=http://x, alistToken=(set)"],
+    ["alistToken=(settled)", "alistToken=***"],
   ])("%s", (input, expected) => {
     expect(redact(input)).toBe(expected);
   });

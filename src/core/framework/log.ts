@@ -14,8 +14,13 @@ export function redact(text: string): string {
     .replace(JWT, "***")
     .replace(BEARER, "$1***")
     .replace(SECRET_KEYS, (match, head: string, value: string) =>
-      isStatusCode(head, value) ? match : `${head}***`,
+      isStatusCode(head, value) || isPresenceNote(value) ? match : `${head}***`,
     );
+}
+
+/** "token=(set)" only says whether a secret is there. */
+function isPresenceNote(value: string): boolean {
+  return value === "(set)" || value === "(empty)";
 }
 
 /** A bare three-digit "code" is an error reply's HTTP status, not a one-time code. */
