@@ -50,6 +50,18 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Lets `ms` of fake time pass and expects `work` to settle then, not a millisecond before. */
+async function settlesAfter<T>(work: Promise<T>, ms: number): Promise<T> {
+  let settled = false;
+  const watched = work.finally(() => {
+    settled = true;
+  });
+  await vi.advanceTimersByTimeAsync(ms - 1);
+  expect(settled).toBe(false);
+  await vi.advanceTimersByTimeAsync(1);
+  return watched;
+}
+
 describe("the walk", () => {
   it("goes depth first, one folder at a time, sub-folder files where the folder stood", async () => {
     const fake = server({
@@ -143,16 +155,7 @@ describe("the walk", () => {
       new Promise<Response>((_resolve, reject) => {
         init.signal?.addEventListener("abort", () => reject(init.signal?.reason));
       });
-    const walk = service(withSignal).walk("/");
-    await vi.advanceTimersByTimeAsync(14_999);
-    let settled = false;
-    void walk.then(() => {
-      settled = true;
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await walk).toEqual({ files: [], complete: false });
+    expect(await settlesAfter(service(withSignal).walk("/"), 15_000)).toEqual({ files: [], complete: false });
     expect(lines.at(-1)).toContain("timed out after 15000 ms");
 
     // headers at once, then one chunk and silence
@@ -165,16 +168,7 @@ describe("the walk", () => {
       });
       return new Response(body, { status: 200 });
     };
-    const slow = service(stalled).walk("/");
-    await vi.advanceTimersByTimeAsync(59_999);
-    let done = false;
-    void slow.then(() => {
-      done = true;
-    });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await slow).toEqual({ files: [], complete: false });
+    expect(await settlesAfter(service(stalled).walk("/"), 60_000)).toEqual({ files: [], complete: false });
     expect(lines.at(-1)).toContain("receiving the reply timed out after 60000 ms");
   });
 });
