@@ -4,7 +4,7 @@
 
 import { type VideoProbePort, videoProbePort } from "../../../core/platform/video_probe/port";
 import type { AlistStorageService } from "../../../core/services/alist_storage_service";
-import { parseIsoTime } from "../../../core/services/storage_service";
+import { parseIsoTime } from "../../../core/utils/iso_time";
 import { type FileMapLike, VideoFileModel } from "./video_file_model";
 
 export const VIDEO_EXTENSIONS = [".mp4", ".avi", ".mov", ".mkv", ".flv", ".wmv", ".webm", ".3gp", ".m4v"];
