@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { fakeFetch, jsonReply, type RecordedRequest } from "../backend/fake_fetch";
+import { fakeFetch, jsonReply, type RecordedRequest } from "../backend/testing/fake_fetch";
 import { type AlistSettings, AlistStorageService, MISSING_CONFIG_MESSAGE } from "./alist_storage_service";
 import { logLinesOfEachTest } from "./testing/log_lines";
 

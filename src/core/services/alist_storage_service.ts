@@ -1,8 +1,9 @@
 // The client of the video file server (an AList server): lists folders down the tree to gather every video
 // and picture below a folder, and asks for one file's direct link. The address and token come from the
 // configuration; nothing of them is stored here and the token is never logged.
-import { AppConfig } from "../constants/app_config";
+
 import { createLogger } from "../framework/log";
+import { AppConfig } from "./app_config";
 import { JsonHttpClient } from "./json_http_client";
 
 const log = createLogger("[AlistStorageService] ");
