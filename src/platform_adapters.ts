@@ -29,6 +29,8 @@ import { screenOrientationPort } from "./core/platform/screen_orientation/port";
 import { webScreenOrientation } from "./core/platform/screen_orientation/web";
 import { sharePort } from "./core/platform/share/port";
 import { webShare } from "./core/platform/share/web";
+import { sqlitePort } from "./core/platform/sqlite/port";
+import { webSqlite } from "./core/platform/sqlite/web";
 import { systemUiPort } from "./core/platform/system_ui/port";
 import { webSystemUi } from "./core/platform/system_ui/web";
 import { tcpSocketPort } from "./core/platform/tcp_socket/port";
@@ -41,6 +43,7 @@ function installWebAdapters(): void {
   filesPort.set(webFiles);
   fileStorePort.set(webFileStore);
   downloadsPort.set(webDownloads);
+  sqlitePort.set(webSqlite);
   keyStorePort.set(webKeyStore);
   installerPort.set(webInstaller);
   connectivityPort.set(webConnectivity);
@@ -76,6 +79,8 @@ async function installNativeAdapters(): Promise<void> {
   ]);
   filesPort.set(files.capacitorFiles);
   fileStorePort.set(fileStore.capacitorFileStore);
+  // SQLite runs as WebAssembly inside the web view, its file kept through the file store.
+  sqlitePort.set(webSqlite);
   keyStorePort.set(keyStore.capacitorKeyStore);
   connectivityPort.set(connectivity.capacitorConnectivity);
   packageInfoPort.set(packageInfo.capacitorPackageInfo);

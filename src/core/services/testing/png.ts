@@ -1,0 +1,31 @@
+// Small real PNG pictures for the image cache's tests and benchmark (any browser decodes them).
+import { crc32, deflateSync } from "node:zlib";
+
+function chunk(type: string, data: Uint8Array): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, "ascii");
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+  return Buffer.concat([head, data, sum]);
+}
+
+/** A `size` × `size` PNG of one colour, the colour picked by `seed`. */
+export function solidPng(size: number, seed: number): Uint8Array<ArrayBuffer> {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bits per channel
+  header[9] = 2; // RGB
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x++)
+    row.set([(seed * 37) & 255, (seed * 91) & 255, (seed * 151) & 255], 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(pixels)),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+  return new Uint8Array(png);
+}
