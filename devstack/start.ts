@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Backend, BackendSettings } from "./backend/backend";
+import { RELAXED_RATE_LIMITS } from "./backend/rate_limits";
 import { startBackend } from "./backend/server";
 import { type BrokerHandle, startBrokerAndSimulators } from "./broker/service";
 import type { FileServer, FileServerSettings } from "./file_server/file_server";
@@ -82,7 +83,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     dataDir: join(dataDir, "backend"),
     dev: options.dev ?? true,
     quiet: options.quiet ?? true,
-    settings: options.backendSettings,
+    // Tests sign in from one address in parallel; the preview and the rate-limit tests ask for strict limits.
+    settings: { ...RELAXED_RATE_LIMITS, ...options.backendSettings },
   });
   const stops: Array<() => Promise<void>> = [backend.stop];
   const stack: Devstack = {

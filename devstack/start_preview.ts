@@ -2,6 +2,7 @@
 // `npm start -- --reset` starts again from empty data.
 import { join } from "node:path";
 import { createServer } from "vite";
+import { STRICT_RATE_LIMITS } from "./backend/rate_limits";
 import { seedDemo } from "./demo_data";
 import { startDevstack } from "./start";
 import { devstackJson } from "./vite_devstack";
@@ -16,6 +17,7 @@ const stack = await startDevstack({
   reset,
   dev: true,
   quiet: !process.argv.includes("--verbose"),
+  backendSettings: STRICT_RATE_LIMITS,
 });
 const demo = seedDemo(stack.backend, {
   brokerHost: stack.brokerHost,

@@ -150,17 +150,29 @@ describe("experiment records", () => {
 });
 
 describe("user search and look-up", () => {
-  it("finds users by exact phone or e-mail only, and never returns secrets", async () => {
+  it("finds users by exact phone or e-mail only, and masks the contact field not searched by", async () => {
     const target = await fx.dev.seedUser();
     const { pb } = roles.owner;
-    const found = (await pb.send(
-      `/api/search-users?q=${encodeURIComponent(target.email.toUpperCase())}`,
-      {},
-    )) as unknown[];
-    expect(found).toEqual([
-      { id: target.id, usr_name: expect.any(String), phone: target.phone, email: target.email },
-    ]);
-    expect(await pb.send(`/api/search-users?q=${target.phone.slice(0, 6)}`, {})).toEqual([]);
+    const masked = {
+      phone: `${target.phone.slice(0, 3)}****${target.phone.slice(-4)}`,
+      email: "u***@example.test",
+    };
+    const cases: Array<[string, unknown[]]> = [
+      [
+        target.email.toUpperCase(),
+        [{ id: target.id, usr_name: expect.any(String), phone: masked.phone, email: target.email }],
+      ],
+      [
+        target.phone,
+        [{ id: target.id, usr_name: expect.any(String), phone: target.phone, email: masked.email }],
+      ],
+      [target.phone.slice(0, 6), []],
+      [String(target.record.usr_name), []],
+      ["u***@example.test", []],
+    ];
+    for (const [q, found] of cases) {
+      expect([q, await pb.send(`/api/search-users?q=${encodeURIComponent(q)}`, {})]).toEqual([q, found]);
+    }
     expect(await statusOf(roles.anonymous.pb.send("/api/search-users?q=x", {}))).toBe(401);
   });
 

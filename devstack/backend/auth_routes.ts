@@ -2,7 +2,7 @@
 // (verification, password reset, e-mail change), whose links go to the outbox.
 import { ApiError, authRequired, MESSAGES, validationError } from "./api_error";
 import type { Backend } from "./backend";
-import { routeBody, sendJson, sendNoContent } from "./http_io";
+import { clientAddress, routeBody, sendJson, sendNoContent } from "./http_io";
 import { randomText } from "./ids";
 import { mailedLinkAddress, type PendingLink } from "./links";
 import { checkPassword, hashPassword } from "./passwords";
@@ -61,6 +61,7 @@ async function authWithPassword(ctx: RouteContext): Promise<void> {
         : {}),
     } as Record<string, [string, string]>);
   }
+  ctx.backend.rateLimits.signInAttempt(identity, clientAddress(ctx.req));
   const user = userByIdentity(ctx.backend, identity);
   if (!user || !checkPassword(password, String(user.password))) throw new ApiError(400, MESSAGES.authFailed);
   if (ctx.backend.settings.refuseUnverifiedEmailSignIn && !user.verified && identity.includes("@")) {

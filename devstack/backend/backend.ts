@@ -13,6 +13,7 @@ import { randomText } from "./ids";
 import { LinkStore } from "./links";
 import { Outbox } from "./outbox";
 import { hashPassword } from "./passwords";
+import { type RateLimitSettings, RateLimits, STRICT_RATE_LIMITS } from "./rate_limits";
 import { RealtimeHub } from "./realtime";
 import { RULES, type RuleContext } from "./rules";
 import { type CollectionDef, collectionByName, findCollection } from "./schema";
@@ -20,7 +21,7 @@ import { RecordStore, type StoredRecord } from "./store";
 import { issueToken, unverifiedUserId, verifyToken } from "./tokens";
 import { fieldValue, isEmailAddress } from "./values";
 
-export interface BackendSettings {
+export interface BackendSettings extends RateLimitSettings {
   /** Session token lifetime; the backend's own default is a week. */
   tokenLifetimeSeconds: number;
   realtimeIdleTimeoutMs: number;
@@ -44,6 +45,7 @@ export interface BackendSettings {
 }
 
 const DEFAULT_SETTINGS: BackendSettings = {
+  ...STRICT_RATE_LIMITS,
   tokenLifetimeSeconds: 604_800,
   realtimeIdleTimeoutMs: 300_000,
   bodyLimitBytes: 32 * 1024 * 1024,
@@ -72,6 +74,7 @@ export class Backend {
   readonly outbox = new Outbox();
   readonly faults = new FaultTable();
   readonly codes: CodeStore;
+  readonly rateLimits: RateLimits;
   readonly links: LinkStore;
   readonly settings: BackendSettings;
   private readonly secret: string;
@@ -87,6 +90,7 @@ export class Backend {
     this.hub = new RealtimeHub(this.settings);
     this.codes = new CodeStore(this.settings);
     this.links = new LinkStore(this.settings);
+    this.rateLimits = new RateLimits(this.settings);
   }
 
   close(): void {
@@ -101,6 +105,7 @@ export class Backend {
     this.outbox.clear();
     this.faults.clear();
     this.codes.clear();
+    this.rateLimits.clear();
     this.links.clear();
   }
 
@@ -111,9 +116,18 @@ export class Backend {
     if (!token) return { user: null, claimedId: null };
     const claimedId = unverifiedUserId(token);
     const user = claimedId ? this.store.get("users", claimedId) : null;
-    const valid =
-      user !== null && verifyToken(this.secret, token, user.id, String(user.tokenKey), Date.now());
-    return { user: valid ? user : null, claimedId };
+    return { user: user && this.tokenOpens(user, token) ? user : null, claimedId };
+  }
+
+  private tokenOpens(user: StoredRecord, token: string): boolean {
+    return verifyToken(this.secret, token, user.id, String(user.tokenKey), Date.now());
+  }
+
+  /** Ends the realtime streams of a user whose session no longer opens the account: gone, blocked, new token key. */
+  private endLapsedStreams(userId: string): void {
+    const user = this.store.get("users", userId);
+    const blocked = user?.permission === this.settings.blockedPermission;
+    this.hub.closeClientsOf(userId, (token) => !user || blocked || !this.tokenOpens(user, token));
   }
 
   /** A session reply: a new token and the record as its owner sees it. */
@@ -193,7 +207,9 @@ export class Backend {
         return this.present(collection, record, effective);
       },
     );
-    if (def.auth) for (const listener of this.accountListeners) listener(record.id);
+    if (!def.auth) return;
+    this.endLapsedStreams(record.id);
+    for (const listener of this.accountListeners) listener(record.id);
   }
 
   // ---- writing records ----
@@ -284,9 +300,8 @@ export class Backend {
     this.files.removeRecord(def, record.id);
     const closeFirst = def.auth && !this.settings.deliverOwnDeleteEvent;
     if (closeFirst) this.hub.closeClientsOf(record.id);
-    this.emit(collection, "delete", record);
     // The owner hears about the deletion of their own account, then their streams end.
-    if (def.auth && !closeFirst) this.hub.closeClientsOf(record.id);
+    this.emit(collection, "delete", record);
   }
 
   /** Clears optional relations to a deleted user, as the real backend does for non-required relations. */

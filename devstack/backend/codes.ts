@@ -2,6 +2,7 @@
 // tries at most, and a limit on how often they are sent.
 import { ApiError } from "./api_error";
 import { newCode } from "./ids";
+import { identityKey } from "./rate_limits";
 
 export interface CodeLimits {
   codeLifetimeMs: number;
@@ -18,7 +19,8 @@ interface Entry {
 
 const CODE_REFUSED = "验证码错误或已过期";
 
-const keyOf = (target: string): string => target.trim().toLowerCase();
+// "+86 138…", "0138…" and "138…" are one number, with one code and one count.
+const keyOf = identityKey;
 
 export class CodeStore {
   private readonly codes = new Map<string, Entry>();

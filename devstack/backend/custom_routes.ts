@@ -3,7 +3,7 @@
 import { ApiError, authRequired, notFound } from "./api_error";
 import { setPassword, userByEmail, userByPhone } from "./auth_routes";
 import type { Backend } from "./backend";
-import { routeFields, sendJson } from "./http_io";
+import { clientAddress, routeFields, sendJson } from "./http_io";
 import { randomText } from "./ids";
 import { hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
@@ -38,6 +38,7 @@ function member(ctx: RouteContext): StoredRecord {
 
 async function sendSmsCode(ctx: RouteContext): Promise<void> {
   const phone = phoneOf(await routeFields(ctx));
+  ctx.backend.rateLimits.codeSent(phone, clientAddress(ctx.req));
   const code = ctx.backend.codes.issue(phone);
   ctx.backend.outbox.add({
     kind: "sms",
@@ -52,6 +53,7 @@ async function sendSmsCode(ctx: RouteContext): Promise<void> {
 async function sendEmailCode(ctx: RouteContext): Promise<void> {
   const email = text((await routeFields(ctx)).email);
   if (!isEmailAddress(email)) throw new ApiError(400, "邮箱格式不正确");
+  ctx.backend.rateLimits.codeSent(email, clientAddress(ctx.req));
   const code = ctx.backend.codes.issue(email);
   // Only registered addresses get a code; the reply is the same either way, so it tells nobody who is registered.
   if (userByEmail(ctx.backend, email)) {
@@ -69,6 +71,7 @@ async function sendEmailCode(ctx: RouteContext): Promise<void> {
 async function signInWithSms(ctx: RouteContext): Promise<void> {
   const body = await routeFields(ctx);
   const phone = phoneOf(body);
+  ctx.backend.rateLimits.signInAttempt(phone, clientAddress(ctx.req));
   ctx.backend.codes.check(phone, body.code);
   const user = userByPhone(ctx.backend, phone);
   if (!user) throw new ApiError(400, "该手机号未注册");
@@ -79,6 +82,7 @@ async function signInWithSms(ctx: RouteContext): Promise<void> {
 async function signInWithEmail(ctx: RouteContext): Promise<void> {
   const body = await routeFields(ctx);
   const email = text(body.email);
+  ctx.backend.rateLimits.signInAttempt(email, clientAddress(ctx.req));
   ctx.backend.codes.check(email, body.code);
   const user = userByEmail(ctx.backend, email);
   if (!user) throw new ApiError(400, "该邮箱未注册");
@@ -136,32 +140,53 @@ async function forceChangePassword(ctx: RouteContext): Promise<void> {
   sendJson(ctx.res, 200, { success: true });
 }
 
-const userInfo = (user: StoredRecord) => ({
+/** A phone number with only its first three and last four digits shown: "138****0000". */
+export function maskPhone(phone: string): string {
+  if (phone.length <= 7) return "*".repeat(phone.length);
+  return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
+}
+
+/** An e-mail address with only the first letter of its name shown: "d***@example.test". */
+export function maskEmail(email: string): string {
+  const at = email.lastIndexOf("@");
+  if (at <= 0) return email === "" ? "" : "***";
+  return `${email[0]}***${email.slice(at)}`;
+}
+
+/** A user as another user sees them: the contact data they did not give masked. */
+const userInfo = (user: StoredRecord, shown: { phone?: boolean; email?: boolean } = {}) => ({
   id: user.id,
   usr_name: user.usr_name,
-  phone: user.phone,
-  email: user.email,
+  phone: shown.phone ? user.phone : maskPhone(String(user.phone)),
+  email: shown.email ? user.email : maskEmail(String(user.email)),
 });
 
-/** Exact phone, e-mail (any case) or user name; never a partial match, so numbers cannot be harvested. */
+/**
+ * Exact phone or e-mail address (any case); never a partial match or a user name, so contact data cannot
+ * be harvested. The searcher already knows the field they searched by; the other one is masked.
+ */
 function searchUsers(ctx: RouteContext): void {
   member(ctx);
   const q = text(ctx.url.searchParams.get("q"));
+  const byEmail = q.includes("@");
   const found =
     q === ""
       ? []
       : ctx.backend.store.list("users", {
           where: [
-            {
-              sql: "(phone = ? AND phone != '') OR (email = ? COLLATE NOCASE AND email != '') OR (usr_name = ? AND usr_name != '')",
-              params: [q, q, q],
-            },
+            byEmail
+              ? { sql: "email = ? COLLATE NOCASE AND email != ''", params: [q] }
+              : { sql: "phone = ? AND phone != ''", params: [q] },
           ],
           orderBy: "rowid",
           limit: SEARCH_LIMIT,
           offset: 0,
         });
-  sendJson(ctx.res, 200, found.map(userInfo));
+  sendJson(
+    ctx.res,
+    200,
+    found.map((user) => userInfo(user, byEmail ? { email: true } : { phone: true })),
+  );
 }
 
 /** True when both users take part in one experiment the caller can see (owner, collaborator or record creator). */
@@ -184,7 +209,9 @@ function lookUpUser(ctx: RouteContext): void {
   const user = ctx.backend.store.get("users", ctx.params.id);
   if (!user || (user.id !== caller.id && !sharesExperiment(ctx.backend, caller.id, user.id)))
     throw notFound();
-  sendJson(ctx.res, 200, userInfo(user));
+  // Sharing an experiment shows a name, not contact data.
+  const own = user.id === caller.id;
+  sendJson(ctx.res, 200, userInfo(user, { phone: own, email: own }));
 }
 
 export function addCustomRoutes(router: Router): void {

@@ -109,3 +109,8 @@ export function requestToken(req: IncomingMessage): string {
   const header = String(req.headers.authorization ?? "").trim();
   return header.replace(/^Bearer\s+/i, "").trim();
 }
+
+/** The client's network address, as rate limits count it. */
+export function clientAddress(req: IncomingMessage): string {
+  return req.socket.remoteAddress ?? "";
+}

@@ -1,5 +1,6 @@
 // The realtime stream: server-sent events, topics set by a separate request that also binds the
 // client to the caller's session, and record events sent only to clients allowed to view the record.
+// A stream bound to a session ends once that session stops opening the account.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiError, MESSAGES } from "./api_error";
 import { newClientId } from "./ids";
@@ -10,6 +11,8 @@ interface Client {
   topics: string[];
   /** The user id the client's subscriptions were made with, or null for a guest. */
   authId: string | null;
+  /** The session token the client was bound with. */
+  token: string;
   idleTimer: NodeJS.Timeout;
 }
 
@@ -44,14 +47,19 @@ export class RealtimeHub {
       "X-Accel-Buffering": "no",
     });
     res.flushHeaders();
-    const client: Client = { id, res, topics: [], authId: null, idleTimer: this.idleTimer(id) };
+    const client: Client = { id, res, topics: [], authId: null, token: "", idleTimer: this.idleTimer(id) };
     this.clients.set(id, client);
     req.on("close", () => this.forget(id));
     this.send(client, "PB_CONNECT", { clientId: id });
   }
 
   /** Replaces a client's topics and binds it to the caller; a client bound to someone else is refused. */
-  subscribe(clientId: unknown, subscriptions: unknown, authId: string | null): void {
+  subscribe(
+    clientId: unknown,
+    subscriptions: unknown,
+    session: { userId: string; token: string } | null,
+  ): void {
+    const authId = session?.userId ?? null;
     if (typeof clientId !== "string" || (subscriptions !== undefined && !Array.isArray(subscriptions))) {
       throw new ApiError(400, MESSAGES.badBody);
     }
@@ -60,6 +68,7 @@ export class RealtimeHub {
     if (client.authId !== null && client.authId !== authId)
       throw new ApiError(403, MESSAGES.realtimeAuthMismatch);
     client.authId = authId;
+    client.token = session?.token ?? "";
     client.topics = (subscriptions ?? []).filter((t): t is string => typeof t === "string" && t !== "");
   }
 
@@ -84,9 +93,11 @@ export class RealtimeHub {
     }
   }
 
-  /** Ends the streams of one user's clients. */
-  closeClientsOf(userId: string): void {
-    for (const client of [...this.clients.values()]) if (client.authId === userId) this.close(client.id);
+  /** Ends the streams of one user's clients, or only those whose session token `ended` names. */
+  closeClientsOf(userId: string, ended: (token: string) => boolean = () => true): void {
+    for (const client of [...this.clients.values()]) {
+      if (client.authId === userId && ended(client.token)) this.close(client.id);
+    }
   }
 
   /** Ends every stream. */

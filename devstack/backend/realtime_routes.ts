@@ -1,5 +1,6 @@
 // GET /api/realtime opens a stream; POST /api/realtime sets its topics and binds it to the caller.
-import { readBody, sendNoContent } from "./http_io";
+import { ApiError } from "./api_error";
+import { readBody, requestToken, sendNoContent } from "./http_io";
 import type { RouteContext, Router } from "./router";
 
 function open(ctx: RouteContext): void {
@@ -8,7 +9,11 @@ function open(ctx: RouteContext): void {
 
 async function subscribe(ctx: RouteContext): Promise<void> {
   const body = await readBody(ctx.req, 1024 * 1024);
-  ctx.backend.hub.subscribe(body.fields.clientId, body.fields.subscriptions, ctx.caller.user?.id ?? null);
+  const user = ctx.caller.user;
+  // A blocked account gets no events: its streams ended when it was blocked.
+  if (user?.permission === ctx.backend.settings.blockedPermission) throw new ApiError(403, "账号已被禁用");
+  const session = user ? { userId: user.id, token: requestToken(ctx.req) } : null;
+  ctx.backend.hub.subscribe(body.fields.clientId, body.fields.subscriptions, session);
   sendNoContent(ctx.res);
 }
 

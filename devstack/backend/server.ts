@@ -40,9 +40,23 @@ function apiRouter(): Router {
   return router;
 }
 
-function isLoopback(req: IncomingMessage): boolean {
+const LOOPBACK_NAMES = ["127.0.0.1", "localhost", "[::1]"];
+
+/**
+ * Whether a dev API request comes from this machine and from no web page of another origin: a loopback
+ * peer, a loopback host name (no rebound DNS name), and no foreign Origin or cross-site fetch mark. The
+ * dev API grants no CORS, so a page elsewhere cannot read its answers either.
+ */
+function isOwnLoopbackRequest(req: IncomingMessage, port: number): boolean {
   const address = req.socket.remoteAddress ?? "";
-  return address === "127.0.0.1" || address === "::1" || address === "::ffff:127.0.0.1";
+  if (address !== "127.0.0.1" && address !== "::1" && address !== "::ffff:127.0.0.1") return false;
+  const ownHosts = LOOPBACK_NAMES.map((name) => `${name}:${port}`);
+  if (!ownHosts.includes(String(req.headers.host ?? "").toLowerCase())) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ownHosts.some((host) => origin.toLowerCase() === `http://${host}`))
+    return false;
+  const site = req.headers["sec-fetch-site"];
+  return site === undefined || site === "same-origin" || site === "none";
 }
 
 export async function startBackend(options: BackendOptions): Promise<RunningBackend> {
@@ -52,21 +66,24 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
   if (dev) addDevRoutes(dev);
   const log = options.quiet ? () => {} : (line: string) => console.log(`[backend] ${line}`);
 
+  let port = 0;
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    setCors(req, res);
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const method = req.method ?? "GET";
-    if (method === "OPTIONS") {
+    const isDev = url.pathname.startsWith("/_dev/");
+    // The public API is open to any origin, as the real backend's is; the dev API to none.
+    if (!isDev) setCors(req, res);
+    if (method === "OPTIONS" && !isDev) {
       res.writeHead(204);
       res.end();
       return;
     }
     // The query is left out of the log line: it may carry a filter with personal data.
     log(`${method} ${url.pathname}`);
-    const isDev = url.pathname.startsWith("/_dev/");
     const fault = isDev ? null : backend.faults.take(method, url.pathname);
     if (fault && (await applyFault(fault, req, res))) return;
-    const router = isDev ? (dev && isLoopback(req) ? dev : null) : api;
+    const router = isDev ? (dev && isOwnLoopbackRequest(req, port) ? dev : null) : api;
     const route = router?.match(method, url.pathname);
     if (!route) throw notFound();
     await route.handler({ req, res, url, params: route.params, backend, caller: backend.caller(req) });
@@ -93,7 +110,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     });
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
+  port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
   return {
     url,

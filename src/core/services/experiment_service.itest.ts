@@ -198,13 +198,13 @@ describe("an experiment shared with a collaborator", () => {
     expect((await collaborator.service.getExperiments()).map((e) => e.id)).not.toContain(experiment.id);
   });
 
-  it("finds a user by phone number", async () => {
+  it("finds a user by phone number, with the e-mail address the server masks", async () => {
     expect(await owner.service.searchUsers(` ${stranger.user.phone} `)).toEqual([
       {
         id: stranger.user.id,
         username: expect.any(String),
         phone: stranger.user.phone,
-        email: stranger.user.email,
+        email: `${stranger.user.email[0]}***@example.test`,
       },
     ]);
   });
