@@ -37,14 +37,20 @@ export interface UserInfo {
   email: string;
 }
 
-export interface NewRecordWithFiles {
+/** An upload has no time-out of its own: a large one on a slow link takes long. Its screen ends it by this. */
+interface Cancellable {
+  /** Aborts the upload, for one when its screen closes (`Controller.closeSignal`). */
+  signal?: AbortSignal;
+}
+
+export interface NewRecordWithFiles extends Cancellable {
   experimentId: string;
   images: readonly PickedImage[];
   note: string;
   stepName: string;
 }
 
-export interface RecordUpdateWithFiles {
+export interface RecordUpdateWithFiles extends Cancellable {
   recordId: string;
   stepName: string;
   note: string;
@@ -223,7 +229,12 @@ export class ExperimentService extends Service {
       form.append("note", request.note);
       form.append("created_by", userId);
       for (const image of request.images) form.append("file", ...filePart(image.blob, image.name));
-      const reply = await this._sendMultipart("POST", `${collectionPath(RECORDS)}/records`, form);
+      const reply = await this._sendMultipart(
+        "POST",
+        `${collectionPath(RECORDS)}/records`,
+        form,
+        request.signal,
+      );
       if (reply.status !== 200) throw new Error(`upload_failed: ${reply.body}`);
       return ExperimentRecordModel.fromJson(reply.json());
     });
@@ -259,7 +270,7 @@ export class ExperimentService extends Service {
         form.append("note", update.note);
         for (const [index, name] of existingFiles.entries()) {
           if (removed.has(index)) continue;
-          const bytes = await this._downloadKept(recordId, name);
+          const bytes = await this._downloadKept(recordId, name, update.signal);
           if (bytes !== null) form.append("file", ...filePart(bytes, name));
         }
         for (const index of removedFileIndices) {
@@ -272,6 +283,7 @@ export class ExperimentService extends Service {
           "PATCH",
           `${collectionPath(RECORDS)}/records/${encodeURIComponent(recordId)}`,
           form,
+          update.signal,
         );
         if (reply.status === 403) throw new Error(NO_PERMISSION);
         if (reply.status !== 200) throw new Error(`update_with_files_failed: ${reply.body}`);
@@ -349,11 +361,15 @@ export class ExperimentService extends Service {
   }
 
   /** A kept file's bytes; null when the backend no longer has it. Any other failure throws. */
-  private async _downloadKept(recordId: string, fileName: string): Promise<ArrayBuffer | null> {
+  private async _downloadKept(
+    recordId: string,
+    fileName: string,
+    signal: AbortSignal | undefined,
+  ): Promise<ArrayBuffer | null> {
     const url = ExperimentRecordModel.getFileUrl(this._pb.baseUrl, recordId, fileName);
     let response: Response;
     try {
-      response = await this._pb.fetch(url);
+      response = await this._pb.fetch(url, { signal });
     } catch (error) {
       throw classifyFetchFailure(url, error);
     }
@@ -373,6 +389,7 @@ export class ExperimentService extends Service {
     method: string,
     path: string,
     form: FormData,
+    signal: AbortSignal | undefined,
   ): Promise<{ status: number; body: string; json(): Record<string, unknown> }> {
     const pb = this._pb;
     const url = buildUrl(pb.baseUrl, path);
@@ -381,7 +398,7 @@ export class ExperimentService extends Service {
     let status: number;
     let body: string;
     try {
-      const response = await pb.fetch(url, { method, headers, body: form });
+      const response = await pb.fetch(url, { method, headers, body: form, signal });
       status = response.status;
       body = await response.text();
     } catch (error) {
