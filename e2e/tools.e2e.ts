@@ -175,3 +175,53 @@ test("with the tile pictures missing the fallback shows and a tap still opens th
   await back(screen);
   await open(page, "tool-rotor_selection", "rotor-selection-page");
 });
+
+test.describe("in English on a narrow phone", () => {
+  test.use({ locale: "en-US", viewport: { width: 320, height: 640 } });
+
+  test("tiles keep their width with captions of two lines at most, and texts stay as written", async ({
+    page,
+    app,
+    dev,
+  }) => {
+    await openToolsTab(page, app.url, await dev.seedUser());
+    await expect(page.getByTestId("tool-category")).toHaveText([/^Viscometer/, /^Aging Chamber/]);
+    const tiles = page.getByTestId("tools-page").locator('button[data-testid^="tool-"]');
+    await expect(tiles).toHaveCount(6);
+    for (const tile of await tiles.all()) {
+      expect((await tile.boundingBox())!.width).toBeLessThanOrEqual(80);
+      // two lines of 16 px at most; a longer caption is cut, not grown
+      const caption = await tile
+        .locator("div")
+        .last()
+        .evaluate((node) => [node.clientHeight, node.scrollHeight]);
+      expect(caption[0]).toBeLessThanOrEqual(32);
+    }
+    const xenon = await page
+      .getByTestId("tool-xenon_lamp_irradiance")
+      .locator("div")
+      .last()
+      .evaluate((node) => [node.clientHeight, node.scrollHeight]);
+    expect(xenon[0]).toBe(32);
+    expect(xenon[1]).toBeGreaterThan(32);
+
+    const screen = await open(page, "tool-range_calculator", "range290-page");
+    for (const text of [
+      "CombinationSelect",
+      "combinationRange",
+      "tvk290SpeedRangeHint",
+      "speed rpm",
+      "speedModeRange",
+    ])
+      await expect(screen.getByText(text, { exact: true })).toBeVisible();
+    await expect(screen.getByText("estimatedViscosity cP", { exact: true })).toBeVisible();
+    await expect(screen.getByText("recommendSpeed", { exact: true })).toBeVisible();
+    await expect(screen.getByTestId("range290-machine")).toHaveText(/select/);
+    await back(screen);
+
+    const rotor = await open(page, "tool-rotor_selection", "rotor-selection-page");
+    await field(rotor, "rotor-shear-rate").fill("100");
+    await field(rotor, "rotor-viscosity").fill("1000");
+    await expect(rotor.getByTestId("rotor-result").first()).toHaveText("Rotor 1Speed: 8 rpmTorque %: 90.8%");
+  });
+});

@@ -50,6 +50,7 @@ const styles = {
   caption: {
     width: "100%",
     fontSize: 12,
+    lineHeight: "16px",
     textAlign: "center",
     display: "-webkit-box",
     WebkitLineClamp: 2,
