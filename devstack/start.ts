@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { simulateAddedDevices } from "./added_devices";
 import type { Backend, BackendSettings } from "./backend/backend";
 import { RELAXED_RATE_LIMITS } from "./backend/rate_limits";
 import { startBackend } from "./backend/server";
@@ -11,6 +12,7 @@ import type { FileServer, FileServerSettings } from "./file_server/file_server";
 import { startFileServerService } from "./file_server/service";
 import type { ManifestEntry } from "./file_server/tree";
 import type { SimulatorControl } from "./simulators/simulators";
+import { seedUpdatePackage } from "./update_package";
 
 export interface DevstackOptions {
   backendPort?: number;
@@ -29,6 +31,8 @@ export interface DevstackOptions {
   fileServerSettings?: Partial<FileServerSettings>;
   /** The file server's tree; the demo tree when not given. */
   fileServerManifest?: readonly ManifestEntry[];
+  /** Seeds the "files" record "app" with a small package, so that "Update Now" has one to download. */
+  updatePackage?: boolean;
 }
 
 export interface Devstack {
@@ -49,6 +53,11 @@ export interface Devstack {
   simulators: SimulatorControl;
   /** Stops and restarts the broker on its ports. */
   broker: BrokerHandle;
+  /**
+   * Simulates each device of a known family that the account lists or adds, for as long as the stack runs
+   * or until the answered function is called.
+   */
+  simulateAddedDevices(userId: string): () => void;
   /** What the app's "devstack.json" holds. */
   runtimeSettings(): Record<string, unknown>;
   stop(): Promise<void>;
@@ -101,6 +110,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     simulators: undefined as unknown as SimulatorControl,
     broker: undefined as unknown as BrokerHandle,
     fileServer: undefined as unknown as FileServer,
+    simulateAddedDevices: (userId) => simulateAddedDevices(stack.backend, stack.simulators, userId),
     runtimeSettings: () => ({
       backendUrl: stack.backendUrl,
       brokerWsUrl: stack.brokerWsUrl,
@@ -117,5 +127,6 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     await stack.stop();
     throw error;
   }
+  if (options.updatePackage) seedUpdatePackage(stack.backend);
   return stack;
 }

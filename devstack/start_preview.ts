@@ -2,6 +2,7 @@
 // `npm start -- --reset` starts again from empty data.
 import { join } from "node:path";
 import { createServer } from "vite";
+import { DEFAULT_DEVICE_KEY } from "./added_devices";
 import { STRICT_RATE_LIMITS } from "./backend/rate_limits";
 import { seedDemo } from "./demo_data";
 import { startDevstack } from "./start";
@@ -18,6 +19,7 @@ const stack = await startDevstack({
   dev: true,
   quiet: !process.argv.includes("--verbose"),
   backendSettings: STRICT_RATE_LIMITS,
+  updatePackage: true,
 });
 const demo = seedDemo(stack.backend, {
   brokerHost: stack.brokerHost,
@@ -25,6 +27,9 @@ const demo = seedDemo(stack.backend, {
   alistUrl: stack.alistUrl,
   alistToken: stack.alistToken,
 });
+
+const demoUser = stack.backend.store.findOne("users", { sql: "email = ?", params: [demo.email] });
+if (demoUser) stack.simulateAddedDevices(demoUser.id);
 
 const vite = await createServer({
   configFile: "vite.config.ts",
@@ -41,7 +46,16 @@ Stand-ins${reset ? " (data reset)" : ""}:
   outbox    ${stack.devApiUrl}/outbox.html  (SMS codes and mail links)
   files     ${stack.alistUrl}  videos play from ${stack.alistHttpsUrl}:
             open that address once and accept its certificate, or the videos will not load
-Demo account: ${demo.email} or ${demo.phone}, password ${passwordHint}
+
+Preview: ${vite.resolvedUrls?.local[0] ?? "(see below)"}  (a phone-sized browser window shows it best)
+  Sign in with the phone number ${demo.phone} and the password ${passwordHint}. In a Chinese browser the
+  field starts in phone mode and refuses an e-mail address; the phone/envelope icon at its left switches
+  it to e-mail (${demo.email}), which an English browser starts with.
+  English interface: put English first in the browser's languages (or start Chromium with --lang=en-US)
+  and reload.
+  A device added to the demo account whose id starts with 410, 720, 725, 730, 740 or 750 (key
+  ${DEFAULT_DEVICE_KEY} or the one given) is simulated while this runs; "Update Now" downloads a small stand-in package.
+  Stop with Ctrl+C; \`npm start -- --reset\` starts again from empty data.
 `);
 vite.printUrls();
 

@@ -144,3 +144,32 @@ test("the device tab shows live instruments and keeps the user's changes", async
   await expect(card(c).getByTestId("device-name")).toHaveText("North wing");
   await expect(card(a).getByTestId("device-name")).toHaveText("Hall");
 });
+
+test("a device added by hand comes online through the simulation of added devices", async ({
+  page,
+  app,
+  dev,
+  seedAppConfig,
+  simulateAddedDevices,
+  idSuffix,
+}) => {
+  const productId = `740A${idSuffix}`;
+  await seedAppConfig();
+  const user = await dev.seedUser();
+  // Nobody simulates the device until the user lists it.
+  simulateAddedDevices(user.id);
+  await page.goto(app.url);
+  await signInByPassword(page, user);
+  await expect(page.getByTestId("device-list-empty")).toBeVisible();
+
+  await page.getByTestId("device-add").click();
+  await page.getByText("输入设备编号").click();
+  const addDialog = page.getByTestId("add-device-dialog");
+  await addDialog.getByTestId("add-device-model").locator("input").fill("740");
+  await addDialog.getByTestId("add-device-code").locator("input").fill(productId.slice(3));
+  await addDialog.getByTestId("add-device-key").locator("input").fill("e2eadded");
+  await addDialog.getByTestId("dialog-confirm").click();
+  const card = page.getByTestId(`device-card-${productId}`);
+  await expect(card).toHaveAttribute("data-online", "true", { timeout: 20_000 });
+  await expect(card.getByTestId("device-state")).toBeVisible();
+});

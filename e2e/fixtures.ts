@@ -10,6 +10,7 @@ import type { PluginOption } from "vite";
 import { DevClient } from "../devstack/dev_client";
 import type { SimulatedDevice } from "../devstack/simulators/simulators";
 import { type Devstack, startDevstack } from "../devstack/start";
+import { seedUpdatePackage, updatePackageBytes } from "../devstack/update_package";
 
 const DIST = resolve(import.meta.dirname, "..", "dist");
 
@@ -106,6 +107,10 @@ interface TestFixtures {
   addInstrument(device: SimulatedDevice): void;
   /** Digits that keep product ids apart between runs, workers and tests. */
   idSuffix: string;
+  /** The package `npm start` seeds for "Update Now" (its "files" record "app"); removed after the test. */
+  updatePackage: Buffer;
+  /** Simulates each device of a known family the user adds, as `npm start` does for the demo account. */
+  simulateAddedDevices(userId: string): void;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -167,6 +172,18 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       added.push(device.productId);
     });
     for (const id of added) devstack.simulators.remove(id);
+  },
+  updatePackage: async ({ devstack }, use) => {
+    const record = seedUpdatePackage(devstack.backend);
+    await use(updatePackageBytes());
+    devstack.backend.delete("files", record);
+  },
+  simulateAddedDevices: async ({ devstack }, use) => {
+    const stops: Array<() => void> = [];
+    await use((userId) => {
+      stops.push(devstack.simulateAddedDevices(userId));
+    });
+    for (const stop of stops) stop();
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern
   idSuffix: async ({}, use, testInfo) => {

@@ -1,5 +1,6 @@
-// "Update Now" in the browser preview: the package comes from the backend's "files" collection and is
-// offered as a file download; a connection broken mid-download ends in the failure dialog.
+// "Update Now" in the browser preview: the package comes from the backend's "files" collection (the one
+// `npm start` seeds) and is offered as a file download; a connection broken mid-download ends in the
+// failure dialog.
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
@@ -26,14 +27,19 @@ async function openPrompt(page: Page, dev: DevClient) {
   return prompt;
 }
 
-test("Update Now offers the downloaded package as a file", async ({ appPage: page, dev, seedRecord }) => {
-  await publishVersion(seedRecord);
+test("Update Now offers the preview's seeded package as a file", async ({
+  appPage: page,
+  dev,
+  seedRecord,
+  updatePackage,
+}) => {
+  await seedRecord("configuration", { name: "app_version", configurations: { version: "99.1.0", msg: [] } });
   const prompt = await openPrompt(page, dev);
   const download = page.waitForEvent("download");
   await page.getByTestId("update-now").click();
   const file = await download;
   expect(file.suggestedFilename()).toBe("tavisk_app_update.apk");
-  expect((await readFile(await file.path())).equals(PACKAGE)).toBe(true);
+  expect((await readFile(await file.path())).equals(updatePackage)).toBe(true);
   await expect(prompt).toHaveCount(0);
   await expect(page.getByTestId("download-error-dialog")).toHaveCount(0);
 });

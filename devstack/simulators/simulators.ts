@@ -25,6 +25,8 @@ export interface RawMessage {
 export interface SimulatorControl {
   add(device: SimulatedDevice): void;
   remove(productId: string): void;
+  /** An instrument of this product id is simulated. */
+  has(productId: string): boolean;
   /** A silent instrument answers nothing until `silence(id, false)`. */
   silence(productId: string, silent?: boolean): void;
   /** Publishes any payload (not JSON, bad UTF-8, a JSON list) as the instrument, on any of its subtopics. */
@@ -134,7 +136,6 @@ export async function startSimulators(options: SimulatorOptions): Promise<Simula
     add(device) {
       const family = device.family ?? familyOf(device.productId);
       if (!family) throw new Error(`no family for product id ${device.productId}`);
-      if (served.has(device.productId)) control.remove(device.productId);
       const entry: Served = {
         device: { ...device, family },
         instrument: createInstrument(family, device.name ?? `Lab ${device.productId.slice(-2)}`),
@@ -142,9 +143,12 @@ export async function startSimulators(options: SimulatorOptions): Promise<Simula
         streamUntil: 0,
         received: [],
       };
+      // An instrument added again (with another key, say) keeps its subscription: an unsubscribe sent
+      // now would still be on its way when the new subscribe is, and the client would skip the latter.
+      const subscribed = byRequestTopic.has(requestTopic(device));
       served.set(device.productId, entry);
       byRequestTopic.set(requestTopic(device), entry);
-      client.subscribe(requestTopic(device), { qos: 0 });
+      if (!subscribed) client.subscribe(requestTopic(device), { qos: 0 });
     },
     remove(productId) {
       const entry = served.get(productId);
@@ -152,6 +156,9 @@ export async function startSimulators(options: SimulatorOptions): Promise<Simula
       served.delete(productId);
       byRequestTopic.delete(requestTopic(entry.device));
       client.unsubscribe(requestTopic(entry.device));
+    },
+    has(productId) {
+      return served.has(productId);
     },
     silence(productId, silent = true) {
       entryOf(productId).silent = silent;
