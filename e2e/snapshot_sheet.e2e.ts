@@ -1,7 +1,7 @@
 // Recording a reading into an experiment from a device page: a seeded user with a simulated 730 opens
 // its page, "+" opens the snapshot sheet, which closes on a drag down and on a tap above it; then an
 // experiment is created in the sheet and the reading saved into it, and the record is on the backend
-// with the reading's values.
+// with the reading's values. Offline, "+" is disabled.
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 
@@ -29,7 +29,8 @@ test("a reading of a 730 is saved into an experiment created in the snapshot she
     shared_users: [],
   });
   addInstrument({ productId, productKey, name: "Acme Lab" });
-  await seedAppConfig();
+  // A short offline time-out, so the silenced instrument turns offline within the test.
+  await seedAppConfig({ offlineTimeout: 5 });
   await page.goto(app.url);
   await signInByPassword(page, user);
 
@@ -83,4 +84,9 @@ test("a reading of a 730 is saved into an experiment created in the snapshot she
   expect(data.customerName).toBe("Acme Lab");
   expect(typeof data.bptAct).toBe("string");
   expect(String(record!.timestamp)).toMatch(/Z$/);
+
+  // Once the instrument falls silent and the page marks it offline, "+" is disabled.
+  devstack.simulators.silence(productId);
+  await expect(screen.getByTestId("device-online-state")).toHaveText("离线", { timeout: 20_000 });
+  await expect(plus).toBeDisabled();
 });
