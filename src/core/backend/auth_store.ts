@@ -1,6 +1,6 @@
 // The client's session in memory: token, signed-in record, and change events delivered after the current step.
 
-import { logDebug } from "../framework/log";
+import { DeferredEmitter } from "../framework/deferred_emitter";
 import type { RecordModel } from "./record";
 import { isExpiryAhead, tokenExpiry } from "./token";
 
@@ -16,7 +16,7 @@ export class AuthStore {
   private currentRecord: RecordModel | null = null;
   /** The current token's "exp", decoded once per save rather than at every validity check. */
   private currentExpiry: number | null = null;
-  private readonly listeners = new Set<AuthListener>();
+  private readonly changes = new DeferredEmitter<AuthChange>("[AuthStore] change");
 
   constructor(private readonly now: () => number = Date.now) {}
 
@@ -37,33 +37,21 @@ export class AuthStore {
     this.currentToken = token;
     this.currentExpiry = tokenExpiry(token);
     this.currentRecord = record;
-    this.announce({ token, record });
+    this.changes.emit({ token, record });
   }
 
   clear(): void {
     this.currentToken = "";
     this.currentExpiry = null;
     this.currentRecord = null;
-    this.announce({ token: "", record: null });
+    this.changes.emit({ token: "", record: null });
   }
 
-  /** Listens to every later save and clear; returns the function that stops listening. */
+  /**
+   * Listens to every later save and clear; returns the function that stops listening. Listeners hear a
+   * change after the step that saved or cleared, each with the state of its own change.
+   */
   onChange(listener: AuthListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private announce(change: AuthChange): void {
-    // Listeners run after the step that saved or cleared, each event with the state of its own change.
-    queueMicrotask(() => {
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(change);
-        } catch (error) {
-          // a failing listener must not keep the others from hearing the change
-          logDebug("[AuthStore] change listener failed: ", error);
-        }
-      }
-    });
+    return this.changes.on(listener);
   }
 }

@@ -41,4 +41,17 @@ describe("DeferredEmitter", () => {
     ]);
     expect(emitter.listenerCount).toBe(2);
   });
+
+  it("drops what is not yet delivered and every later event once closed", async () => {
+    const emitter = new DeferredEmitter<number>();
+    const seen: number[] = [];
+    emitter.on((n) => seen.push(n));
+    emitter.emit(1);
+    emitter.close();
+    emitter.on((n) => seen.push(n));
+    emitter.emit(2);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
 });

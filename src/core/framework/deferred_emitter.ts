@@ -7,6 +7,7 @@ import { logDebug } from "./log";
  */
 export class DeferredEmitter<T> {
   private readonly listeners = new Set<(event: T) => void>();
+  private closed = false;
 
   constructor(private readonly tag = "[Emitter]") {}
 
@@ -27,7 +28,9 @@ export class DeferredEmitter<T> {
     });
   }
 
+  /** Queues `event` for the listeners present now; does nothing once closed. */
   emit(event: T): void {
+    if (this.closed) return;
     const targets = [...this.listeners];
     queueMicrotask(() => {
       for (const listener of targets) {
@@ -45,8 +48,9 @@ export class DeferredEmitter<T> {
     return this.listeners.size;
   }
 
-  /** Removes every listener. */
-  clear(): void {
+  /** Removes every listener, so events not yet delivered are dropped, and ignores every later emit. */
+  close(): void {
+    this.closed = true;
     this.listeners.clear();
   }
 }

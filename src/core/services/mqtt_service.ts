@@ -3,6 +3,7 @@
 // marking, latest reading) and announces every change on `dataStream`.
 import { observable, reaction, runInAction } from "mobx";
 import { Service } from "../framework/controller";
+import { DeferredEmitter } from "../framework/deferred_emitter";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import type { DeviceModel } from "../models/device_model";
@@ -60,36 +61,7 @@ export type DeviceEvent =
 
 export type DeviceEventListener = (event: DeviceEvent) => void;
 
-/** Broadcast source: listeners hear events after the emitting step has finished; nothing is replayed. */
-class DeviceEventSource {
-  private readonly listeners = new Set<DeviceEventListener>();
-  private closed = false;
-
-  listen(listener: DeviceEventListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(event: DeviceEvent): void {
-    if (this.closed) return;
-    queueMicrotask(() => {
-      if (this.closed) return;
-      for (const listener of [...this.listeners]) {
-        try {
-          listener(event);
-        } catch (error) {
-          log("device event listener failed: ", error);
-        }
-      }
-    });
-  }
-
-  close(): void {
-    this.closed = true;
-    this.listeners.clear();
-  }
-}
-
+/** Listeners hear events after the emitting step has finished; nothing is replayed. */
 export interface DeviceEventStream {
   listen(listener: DeviceEventListener): () => void;
 }
@@ -124,7 +96,10 @@ export class MqttService extends Service {
   _retryCount = 0;
   _networkLost = false;
   _isForceReconnecting = false;
-  private readonly _dataStreamController = new DeviceEventSource();
+  private readonly _dataStreamController = new DeferredEmitter<DeviceEvent>("[MQTT] device event");
+  private readonly _dataStream: DeviceEventStream = {
+    listen: (listener) => this._dataStreamController.on(listener),
+  };
   private _connectivitySubscription: (() => void) | null = null;
   private lastConnectivityReport: string | null = null;
   /** Bumped by `disconnect` and `onClose`: waits started before them end without reconnecting. */
@@ -144,7 +119,7 @@ export class MqttService extends Service {
   }
 
   get dataStream(): DeviceEventStream {
-    return this._dataStreamController;
+    return this._dataStream;
   }
 
   get wildcardDeviceKey(): string {
