@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { InitialBinding, type PreparationSteps, prepare, registerAppServices } from "./app_start";
+import { AppConfig } from "./core/constants/app_config";
 import { registry, type Type } from "./core/framework/registry";
 import { FakeConnectivity } from "./core/platform/connectivity/fake";
 import { connectivityPort } from "./core/platform/connectivity/port";
 import { FakeKeyStore } from "./core/platform/key_store/fake";
 import { keyStorePort } from "./core/platform/key_store/port";
-import { AppConfig } from "./core/services/app_config";
 import { AppUpdateService } from "./core/services/app_update_service";
 import { BackendService } from "./core/services/backend_service";
 import { ConfigService } from "./core/services/config_service";

@@ -1,6 +1,7 @@
 // Start-up before the first screen: the preparation steps of `main` and `InitialBinding`, which registers
 // the app-wide services in their fixed order.
 import { initBoxStore } from "./core/box_store";
+import { AppConfig } from "./core/constants/app_config";
 import { buildSettings } from "./core/constants/build_settings";
 import { logDebug } from "./core/framework/log";
 import { registry, type Type } from "./core/framework/registry";
@@ -8,7 +9,6 @@ import type { RouteBinding } from "./core/framework/router";
 import { connectivityPort } from "./core/platform/connectivity/port";
 import { packageInfoPort } from "./core/platform/package_info/port";
 import { tcpSocketPort } from "./core/platform/tcp_socket/port";
-import { AppConfig } from "./core/services/app_config";
 import { AppUpdateService } from "./core/services/app_update_service";
 import { BackendService } from "./core/services/backend_service";
 import { ConfigService } from "./core/services/config_service";

@@ -3,7 +3,8 @@
 // configuration; nothing of them is stored here and the token is never logged.
 
 import { createLogger } from "../framework/log";
-import { AppConfig } from "./app_config";
+import { registry } from "../framework/registry";
+import { ConfigService } from "./config_service";
 import { JsonHttpClient } from "./json_http_client";
 
 const log = createLogger("[AlistStorageService] ");
@@ -71,7 +72,8 @@ function textOf(value: unknown): string {
 }
 
 function configured(): AlistSettings {
-  return { url: AppConfig.alistUrl, token: AppConfig.alistToken };
+  const { alistUrl, alistToken } = registry.find(ConfigService).config;
+  return { url: alistUrl, token: alistToken };
 }
 
 export class AlistStorageService {

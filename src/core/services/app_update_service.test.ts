@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { fakeFetch, jsonReply } from "../backend/testing/fake_fetch";
+import { AppConfig } from "../constants/app_config";
 import { registry } from "../framework/registry";
 import { FakeInstaller } from "../platform/installer/fake";
-import { AppConfig } from "./app_config";
 import { AppUpdateService, compareVersions, type SkipCountStorage } from "./app_update_service";
 import { ConfigService } from "./config_service";
 import { logLinesOfEachTest } from "./testing/log_lines";

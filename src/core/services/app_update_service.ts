@@ -4,11 +4,11 @@
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import { isJsonMap, textOf } from "../backend/record";
+import { AppConfig } from "../constants/app_config";
 import { Service } from "../framework/controller";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import { registry } from "../framework/registry";
-import { AppConfig } from "./app_config";
 import { ConfigService } from "./config_service";
 import { StorageService } from "./storage_service";
 import { UpdateDownload, type UpdateHandleResult } from "./update_download";

@@ -12,7 +12,6 @@ import { registry } from "../framework/registry";
 import { AppConfigModel } from "../models/app_config_model";
 import { nodeFiles } from "../platform/files/node";
 import { FakeKeyStore } from "../platform/key_store/fake";
-import { AppConfig } from "./app_config";
 import { AppUpdateService } from "./app_update_service";
 import { BackendService } from "./backend_service";
 import { ConfigService } from "./config_service";
@@ -162,12 +161,13 @@ describe("the configuration and the update check against the stand-in", () => {
     try {
       run = await appRun();
       await registry.find(ConfigService).init();
-      expect([
-        AppConfig.mqttServer,
-        AppConfig.mqttPort,
-        AppConfig.offlineTimeout,
-        AppConfig.alistUrl,
-      ]).toEqual(["127.0.0.1", 18830, 7, "http://alist"]);
+      const fetched = registry.find(ConfigService).config;
+      expect([fetched.mqttServer, fetched.mqttPort, fetched.offlineTimeout, fetched.alistUrl]).toEqual([
+        "127.0.0.1",
+        18830,
+        7,
+        "http://alist",
+      ]);
       expect(registry.find(ConfigService).config.configRecordId).toBe(seeded.id);
       await run.end();
 

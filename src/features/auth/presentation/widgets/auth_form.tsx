@@ -16,8 +16,9 @@ import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode, RefObject } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { registry } from "../../../../core/framework/registry";
 import type { TextField } from "../../../../core/framework/text_field";
-import { AppConfig } from "../../../../core/services/app_config";
+import { ConfigService } from "../../../../core/services/config_service";
 import { RotateCaptcha, type RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
 import { showPrivacyPolicy } from "../privacy_policy";
 
@@ -332,7 +333,12 @@ export function PrivacyLink({ testId, logTag }: { testId: string; logTag?: strin
       type="button"
       data-testid={testId}
       style={{ ...plainButton, color: BRAND, textDecoration: "underline", fontSize: 12 }}
-      onClick={() => fireAndForget(showPrivacyPolicy(AppConfig.privacyPolicyUrl, logTag), "[PrivacyPolicy]")}
+      onClick={() =>
+        fireAndForget(
+          showPrivacyPolicy(registry.find(ConfigService).config.privacyPolicyURL, logTag),
+          "[PrivacyPolicy]",
+        )
+      }
     >
       {AppStrings.privacyPolicy}
     </button>
