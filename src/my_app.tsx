@@ -5,6 +5,7 @@ import zhCNToolkit from "antd-mobile/es/locales/zh-CN";
 import { lazy, Suspense, useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { InitialBinding } from "./app_start";
+import { fireAndForget } from "./core/framework/fire_and_forget";
 import { router } from "./core/framework/router";
 import { RouterView } from "./core/framework/router_view";
 import { backButtonPort } from "./core/platform/back_button/port";
@@ -50,7 +51,7 @@ function setUpRoot(): void {
   AppTheme.apply(AppTheme.lightTheme);
   InitialBinding.dependencies();
   router.addRoutes(AppPages.pages);
-  void router.offAllNamed("/splash");
+  fireAndForget(router.offAllNamed("/splash"), "[MyApp]");
   // Without an adapter (its installation failed and was logged) the app runs without the back key.
   if (!backButtonPort.isSet()) return;
   const back = backButtonPort.get();

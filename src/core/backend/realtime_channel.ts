@@ -1,6 +1,7 @@
 // The realtime channel: one event stream from the backend, record subscriptions sent alongside it,
 // and reconnection for as long as any topic is subscribed.
 
+import { fireAndForget } from "../framework/fire_and_forget";
 import { logDebug } from "../framework/log";
 import { buildUrl } from "./address";
 import { isJsonMap, type RecordModel, textOf } from "./record";
@@ -117,7 +118,7 @@ export class RealtimeChannel {
       if (this.connectWaiters.length === 1) {
         this.stream = { abort: null, reconnectTimer: null };
         this.attempts = 0;
-        setTimeout(() => void this.open(), 0);
+        setTimeout(() => fireAndForget(this.open(), "[Realtime]"), 0);
       }
       return connected;
     }
@@ -149,7 +150,7 @@ export class RealtimeChannel {
     const done = new Promise<void>((resolve, reject) => this.submitWaiters.push({ resolve, reject }));
     if (!this.submitRunning) {
       this.submitRunning = true;
-      setTimeout(() => void this.runSubmits(), 0);
+      setTimeout(() => fireAndForget(this.runSubmits(), "[Realtime]"), 0);
     }
     return done;
   }
@@ -213,7 +214,7 @@ export class RealtimeChannel {
       for (;;) {
         const { done, value } = await body.read();
         if (generation !== this.generation) {
-          void body.cancel().catch(() => undefined);
+          fireAndForget(body.cancel(), "[Realtime]");
           return;
         }
         if (done) break;
@@ -239,7 +240,7 @@ export class RealtimeChannel {
       () => {
         stream.reconnectTimer = null;
         this.attempts++;
-        void this.open();
+        fireAndForget(this.open(), "[Realtime]");
       },
       reconnectDelay(this.attempts, retry),
     );

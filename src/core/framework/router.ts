@@ -3,10 +3,12 @@
 // Every entry stays mounted; the view shows the top one.
 import { action, makeObservable, observable } from "mobx";
 import type { ReactNode } from "react";
+import { fireAndForget } from "./fire_and_forget";
 import { createLogger } from "./log";
 import { type Registry, registry } from "./registry";
 
-const log = createLogger("[Router] ");
+const TAG = "[Router]";
+const log = createLogger(`${TAG} `);
 
 /** Registers what a route's screen needs; runs before the screen is first built. */
 export interface RouteBinding {
@@ -95,7 +97,7 @@ export class Router {
     if (!definition) return;
     const removed = [...this.stack].reverse();
     const closing = this.remove(removed, undefined);
-    void this.open(definition, args, []);
+    fireAndForget(this.open(definition, args, []), TAG);
     await closing;
   }
 
@@ -115,7 +117,7 @@ export class Router {
     if (this.stack.length <= 1) return false;
     const top = this.stack[this.stack.length - 1];
     this.setStack(this.stack.slice(0, -1));
-    void this.remove([top], result);
+    fireAndForget(this.remove([top], result), TAG);
     return true;
   }
 

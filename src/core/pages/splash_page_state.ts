@@ -1,6 +1,7 @@
 // What the splash screen does while its logo shows: load the configuration, check the stored session and
 // decide where the user goes, with a 30-second guard that sends the user to sign-in when no decision came.
 import { AppStrings } from "../constants/app_strings";
+import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import { registry } from "../framework/registry";
 import { router } from "../framework/router";
@@ -10,7 +11,8 @@ import { ConfigService } from "../services/config_service";
 import { DialogUtils } from "../utils/dialog_utils";
 import type { ShowUpdatePrompt } from "../widgets/lazy_update_prompt";
 
-const log = createLogger("[Splash] ");
+const TAG = "[Splash]";
+const log = createLogger(`${TAG} `);
 
 export const SPLASH_GUARD_MS = 30_000;
 
@@ -24,7 +26,7 @@ export class _SplashPageState {
 
   initState(): void {
     this._startTimeout();
-    void this._checkAuth();
+    fireAndForget(this._checkAuth(), TAG);
   }
 
   dispose(): void {
@@ -39,7 +41,7 @@ export class _SplashPageState {
       this._navigated = true;
       log("no decision within 30 s, opening sign-in");
       DialogUtils.showAutoCloseDialog(AppStrings.networkError);
-      void router.offAllNamed("/login");
+      fireAndForget(router.offAllNamed("/login"), TAG);
     }, SPLASH_GUARD_MS);
   }
 
@@ -51,11 +53,11 @@ export class _SplashPageState {
       this.decide();
       if (result.isOffline) {
         if (!this.mounted) return;
-        void router.offAllNamed("/home");
+        fireAndForget(router.offAllNamed("/home"), TAG);
         DialogUtils.showAutoCloseDialog(AppStrings.offlineModeMessage, 2);
       } else if (result.needLogin) {
         if (result.message) DialogUtils.showAutoCloseDialog(result.message, 2);
-        void router.offAllNamed("/login");
+        fireAndForget(router.offAllNamed("/login"), TAG);
       } else {
         await this._checkUpdateAndNavigate();
       }
@@ -64,7 +66,7 @@ export class _SplashPageState {
       if (this._navigated) return;
       this.decide();
       DialogUtils.showAutoCloseDialog(AppStrings.networkError);
-      void router.offAllNamed("/login");
+      fireAndForget(router.offAllNamed("/login"), TAG);
     }
   }
 
@@ -77,7 +79,7 @@ export class _SplashPageState {
         const info = await updates.checkUpdate();
         if (info && updates.needUpdate(info.version)) {
           wentHome = true;
-          void router.offAllNamed("/home");
+          fireAndForget(router.offAllNamed("/home"), TAG);
           this.showUpdatePrompt(info);
           return;
         }
@@ -85,7 +87,7 @@ export class _SplashPageState {
     } catch (error) {
       log("update check failed: ", error);
     }
-    if (!wentHome) void router.offAllNamed("/home");
+    if (!wentHome) fireAndForget(router.offAllNamed("/home"), TAG);
   }
 
   private decide(): void {

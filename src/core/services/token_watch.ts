@@ -10,6 +10,7 @@ import type { RecordService } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import type { RecordEvent } from "../backend/realtime_channel";
 import { type RecordModel, textOf } from "../backend/record";
+import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import type { UserModel } from "../models/user_model";
 import { recordDeviceToken, userFromRecord } from "./session_user";
@@ -179,7 +180,10 @@ export class TokenWatch {
   private startPoll(): void {
     this.cancelPoll();
     const generation = this.generation;
-    this.pollTimer = setInterval(() => void this.checkOnServer(generation), TOKEN_POLL_MS);
+    this.pollTimer = setInterval(
+      () => fireAndForget(this.checkOnServer(generation), "[BackendService]"),
+      TOKEN_POLL_MS,
+    );
   }
 
   private cancelPoll(): void {

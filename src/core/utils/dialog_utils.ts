@@ -1,5 +1,6 @@
 // The three common ways of telling the user something, usable without a screen reference, plus snack bars.
 import { createElement } from "react";
+import { fireAndForget } from "../framework/fire_and_forget";
 import {
   type OverlayHandle,
   type SnackbarPlacement,
@@ -26,7 +27,7 @@ export const DialogUtils = {
 
   /** `showInfoDialog` with "确定"; nothing waits for it. */
   showSuccessDialog(title: string, message: string): void {
-    void DialogUtils.showInfoDialog(title, message, DEFAULT_CONFIRM);
+    fireAndForget(DialogUtils.showInfoDialog(title, message, DEFAULT_CONFIRM), "[DialogUtils]");
   },
 
   /**

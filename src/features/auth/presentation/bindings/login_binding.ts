@@ -20,7 +20,9 @@ export function loginDeps(): LoginDeps {
       fireAndForget(registry.find(MqttService).triggerConnect(), `${TAG} triggerConnect:`),
     offAllNamed: (route) => fireAndForget(router.offAllNamed(route), TAG),
     toNamed: (route) => fireAndForget(router.toNamed(route), TAG),
-    showAutoCloseDialog: (message, isSuccess) => void DialogUtils.showAutoCloseDialog(message, 2, isSuccess),
+    showAutoCloseDialog: (message, isSuccess) => {
+      DialogUtils.showAutoCloseDialog(message, 2, isSuccess);
+    },
     phoneLanguageCode: phoneLanguageCode(),
   };
 }

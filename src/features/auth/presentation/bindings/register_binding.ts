@@ -18,7 +18,9 @@ function registerDeps(): RegisterDeps {
       fireAndForget(registry.find(MqttService).triggerConnect(), `${TAG} triggerConnect:`),
     offAllNamed: (route) => fireAndForget(router.offAllNamed(route), TAG),
     back: () => router.back(),
-    showAutoCloseDialog: (message, isSuccess) => void DialogUtils.showAutoCloseDialog(message, 2, isSuccess),
+    showAutoCloseDialog: (message, isSuccess) => {
+      DialogUtils.showAutoCloseDialog(message, 2, isSuccess);
+    },
     phoneLanguageCode: phoneLanguageCode(),
   };
 }

@@ -15,8 +15,9 @@ export const ForgotPasswordBinding: RouteBinding = {
         new ForgotPasswordController({
           backend: registry.find(BackendService),
           offAllNamed: (route) => fireAndForget(router.offAllNamed(route), "[ForgotPasswordController]"),
-          showAutoCloseDialog: (message, isSuccess) =>
-            void DialogUtils.showAutoCloseDialog(message, 2, isSuccess),
+          showAutoCloseDialog: (message, isSuccess) => {
+            DialogUtils.showAutoCloseDialog(message, 2, isSuccess);
+          },
         }),
     );
   },
