@@ -1,6 +1,7 @@
-// Part of bench/mqtt_ingest.ts: how long the payload codec takes for each hostile payload of the largest
-// accepted size, against a plain reading of that size.
+// Part of bench/mqtt_ingest.ts, also run alone: how long the payload codec takes for each hostile payload of
+// the largest accepted size, against a plain reading of that size. Run: npx tsx bench/hostile_decode.ts
 import { performance } from "node:perf_hooks";
+import { pathToFileURL } from "node:url";
 import { decodePayloadText, parsePayloadJson } from "../src/core/mqtt/payload_codec";
 import { HOSTILE_PAYLOADS, plainLargeReading } from "../src/core/mqtt/testing/hostile_payloads";
 
@@ -30,4 +31,8 @@ export function hostileDecodeLines(): string[] {
     );
   }
   return lines;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  for (const line of hostileDecodeLines()) console.log(line);
 }
