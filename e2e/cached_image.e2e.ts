@@ -58,6 +58,9 @@ test("a cached picture survives a reload without a second request; emptying fetc
   await expect(page.getByTestId("cached-image").first()).toHaveAttribute("data-state", "shown");
   expect(seen(path)).toBe(1);
 
+  await page.evaluate(() =>
+    (globalThis as unknown as { cachedImageProbe: CachedImageProbe }).cachedImageProbe.saved(),
+  );
   await page.reload();
   expect(await show(page, [url])).toEqual([expect.any(Number)]);
   expect(seen(path)).toBe(1);

@@ -16,6 +16,8 @@ export interface CachedImageProbe {
   show(urls: string[]): Promise<Array<number | null>>;
   /** Empties the cache. */
   empty(): Promise<void>;
+  /** Resolves when the index is saved (its saves trail the pictures by a moment; a reload cuts them). */
+  saved(): Promise<void>;
   /** The mean time of one index lookup of the address over `runs` lookups, in milliseconds. */
   lookupTime(url: string, runs: number): Promise<number>;
 }
@@ -60,6 +62,7 @@ const probe: CachedImageProbe = {
     return times;
   },
   empty: () => cache.empty(),
+  saved: () => cache.saved(),
   async lookupTime(url, runs) {
     await cache.lookup(url);
     // Timed together: the page's clock is too coarse for one lookup.

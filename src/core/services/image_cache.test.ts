@@ -117,6 +117,20 @@ describe("ImageCache", () => {
     expect(await c.lookup("http://img/3")).not.toBeNull();
   });
 
+  it("saves the use times with the next save, so the eviction order survives a restart", async () => {
+    const c = cache();
+    await c.get("http://img/a");
+    clock += 1000;
+    await c.get("http://img/b");
+    await c.saved();
+    clock += 1000;
+    await c.get("http://img/a"); // a use only: saved a moment later
+    await c.saved();
+    const again = cache();
+    expect((await again.lookup("http://img/a"))?.usedAt).toBe(clock);
+    expect((await again.lookup("http://img/b"))?.usedAt).toBe(clock - 1000);
+  });
+
   it("empties on demand: files and index gone, the next view fetches again", async () => {
     const c = cache();
     await c.get("http://img/a");

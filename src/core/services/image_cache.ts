@@ -17,6 +17,8 @@ export const IMAGE_CACHE_FOLDER = "image_cache";
 export const IMAGE_CACHE_STALE_MS = 30 * 24 * 60 * 60 * 1000;
 export const IMAGE_CACHE_MAX_FILES = 200;
 
+/** How long a change of use times waits for others before the index is saved. */
+const TOUCH_SAVE_DELAY_MS = 2000;
 const INDEX_FILE = `${IMAGE_CACHE_FOLDER}/index.sqlite`;
 const SCHEMA = `CREATE TABLE IF NOT EXISTS cached_images (
   url TEXT PRIMARY KEY,
@@ -76,6 +78,7 @@ export class ImageCache {
   private generation = 0;
   private saving: Promise<void> | null = null;
   private unsaved = false;
+  private touchTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(parts: ImageCacheParts) {
     this.files = parts.files;
@@ -92,7 +95,7 @@ export class ImageCache {
       const bytes = await this.files.read("temporary", entry.file);
       if (bytes) {
         db.run("UPDATE cached_images SET used_at = ? WHERE url = ?", [this.now(), url]);
-        this.scheduleSave(db);
+        this.saveSoon(db);
         return { bytes: bytes as Uint8Array<ArrayBuffer>, type: entry.type };
       }
     }
@@ -135,8 +138,9 @@ export class ImageCache {
     return Number(row?.n ?? 0);
   }
 
-  /** Resolves when every change so far is saved. */
+  /** Saves every change so far, waiting use times included; resolves when done. */
   async saved(): Promise<void> {
+    if (this.touchTimer && this.ready) this.scheduleSave(await this.ready);
     while (this.saving) await this.saving;
   }
 
@@ -232,8 +236,24 @@ export class ImageCache {
     }
   }
 
-  /** Saves the index soon; changes made while a save runs are saved right after it. Failures are logged. */
+  /**
+   * Saves a change of use times a moment later, with those that follow it: a screen full of cached
+   * pictures then costs one save, not one per picture.
+   */
+  private saveSoon(db: SqlDatabase): void {
+    if (this.touchTimer) return;
+    this.touchTimer = setTimeout(() => {
+      this.touchTimer = null;
+      this.scheduleSave(db);
+    }, TOUCH_SAVE_DELAY_MS);
+  }
+
+  /** Saves the index now; changes made while a save runs are saved right after it. Failures are logged. */
   private scheduleSave(db: SqlDatabase): void {
+    if (this.touchTimer) {
+      clearTimeout(this.touchTimer);
+      this.touchTimer = null;
+    }
     this.unsaved = true;
     if (this.saving) return;
     this.saving = (async () => {

@@ -21,11 +21,38 @@ function isMissing(error: unknown): boolean {
 
 const orNull = <T>(work: Promise<T>) => nullWhenMissing(work, isMissing);
 
-async function folderHandle(folder: StoreFolder, names: string[], create: boolean) {
-  let dir = await navigator.storage.getDirectory();
-  if (folder === "temporary") dir = await dir.getDirectoryHandle(TEMPORARY_ROOT, { create });
-  for (const name of names) dir = await dir.getDirectoryHandle(name, { create });
-  return dir;
+/**
+ * Folders found before, by folder and path: each step of a walk asks the browser once more, and a
+ * picture of the image cache is read through three of them. Removing a folder forgets it and those below.
+ */
+const knownFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folderHandle(
+  folder: StoreFolder,
+  names: string[],
+  create: boolean,
+): Promise<FileSystemDirectoryHandle> {
+  const key = [folder, ...names].join("/");
+  const known = knownFolders.get(key);
+  if (known) return known;
+  const found = (async () => {
+    const parent =
+      names.length > 0
+        ? await folderHandle(folder, names.slice(0, -1), create)
+        : await navigator.storage.getDirectory();
+    const name = names.at(-1) ?? (folder === "temporary" ? TEMPORARY_ROOT : null);
+    return name === null ? parent : parent.getDirectoryHandle(name, { create });
+  })();
+  knownFolders.set(key, found);
+  found.catch(() => knownFolders.delete(key));
+  return found;
+}
+
+function forgetFolders(folder: StoreFolder, path: string): void {
+  const key = `${folder}/${path}`;
+  for (const known of [...knownFolders.keys()]) {
+    if (known === key || known.startsWith(`${key}/`)) knownFolders.delete(known);
+  }
 }
 
 /** The folder holding the path's last part, and that part. */
@@ -83,6 +110,7 @@ export const webFileStore = {
   async remove(folder, path) {
     const found = await orNull(parentOf(folder, path, false));
     if (!found) return;
+    forgetFolders(folder, path);
     try {
       await found.parent.removeEntry(found.name, { recursive: true });
     } catch (error) {

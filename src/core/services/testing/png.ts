@@ -10,22 +10,38 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, sum]);
 }
 
-/** A `size` × `size` PNG of one colour, the colour picked by `seed`. */
-export function solidPng(size: number, seed: number): Uint8Array<ArrayBuffer> {
+/** The PNG file of `size` × `size` RGB pixels, each row led by its filter byte. */
+function png(size: number, pixels: Buffer): Uint8Array<ArrayBuffer> {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header[8] = 8; // bits per channel
   header[9] = 2; // RGB
-  const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x++)
-    row.set([(seed * 37) & 255, (seed * 91) & 255, (seed * 151) & 255], 1 + x * 3);
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row));
-  const png = Buffer.concat([
+  const file = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk("IHDR", header),
     chunk("IDAT", deflateSync(pixels)),
     chunk("IEND", new Uint8Array(0)),
   ]);
-  return new Uint8Array(png);
+  return new Uint8Array(file);
+}
+
+/** A `size` × `size` PNG of one colour, the colour picked by `seed`. */
+export function solidPng(size: number, seed: number): Uint8Array<ArrayBuffer> {
+  const row = Buffer.alloc(1 + size * 3);
+  for (let x = 0; x < size; x++)
+    row.set([(seed * 37) & 255, (seed * 91) & 255, (seed * 151) & 255], 1 + x * 3);
+  return png(size, Buffer.concat(Array.from({ length: size }, () => row)));
+}
+
+/** A `size` × `size` PNG of random pixels (it hardly compresses, like a photo's thumbnail). */
+export function noisyPng(size: number, seed: number): Uint8Array<ArrayBuffer> {
+  const rowLength = 1 + size * 3;
+  const pixels = Buffer.alloc(size * rowLength);
+  let state = (seed * 2654435761 + 1) >>> 0;
+  for (let i = 0; i < pixels.length; i++) {
+    state = (state * 1103515245 + 12345) >>> 0;
+    pixels[i] = i % rowLength === 0 ? 0 : state >>> 24;
+  }
+  return png(size, pixels);
 }
