@@ -46,6 +46,9 @@ export interface AlistStorageOptions {
   /** The address and token of this moment; the configuration's by default. */
   settings?: () => AlistSettings;
   fetch?: typeof fetch;
+  /** Until the reply's headers (15 s unless given) and the longest pause in its body (60 s). */
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
 }
 
 /** A reply that is not the JSON object the operation reads. */
@@ -104,8 +107,8 @@ export class AlistStorageService {
             headers: { Authorization: current.token, "Content-Type": "application/json" },
           };
         },
-        connectTimeoutMs: CONNECT_TIMEOUT_MS,
-        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+        connectTimeoutMs: this.options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: this.options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS,
         fetch: this.options.fetch,
       });
       this._isInitialized = true;
