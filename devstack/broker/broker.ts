@@ -143,7 +143,11 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
 
   const stopWatching = accounts.watch((userId) => {
     changeCounts.set(userId, (changeCounts.get(userId) ?? 0) + 1);
-    for (const session of sessionsByUser.get(userId) ?? []) fireAndForget(reread(session), "[broker]");
+    for (const session of sessionsByUser.get(userId) ?? []) {
+      // A link that ended before it was fully up may have left no disconnect event behind.
+      if (session.client.closed) forget(session.client);
+      else fireAndForget(reread(session), "[broker]");
+    }
   });
   const stopRegistry = devices.onChange(() => {
     for (const sessions of sessionsByUser.values()) for (const session of sessions) applyAccess(session);
