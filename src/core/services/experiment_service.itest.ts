@@ -34,7 +34,7 @@ async function member(): Promise<Member> {
   const user = await dev.seedUser();
   const client = new BackendClient(stack.backendUrl);
   await client.collection("users").authWithPassword(user.email, user.password);
-  return { user, client, service: new ExperimentService(() => client) };
+  return { user, client, service: new ExperimentService(client) };
 }
 
 function snapshotRecord(experimentId: string, note: string): ExperimentRecordModel {
@@ -232,7 +232,7 @@ describe("the list of experiments", () => {
 
   it("is empty without a session", async () => {
     const client = new BackendClient(stack.backendUrl);
-    expect(await new ExperimentService(() => client).getExperiments()).toEqual([]);
+    expect(await new ExperimentService(client).getExperiments()).toEqual([]);
   });
 });
 

@@ -51,7 +51,7 @@ function setUp(handler: Handler = () => json({}), session: "signed in" | "none" 
       collectionName: "users",
     });
   }
-  return { service: new ExperimentService(() => client), sent, client };
+  return { service: new ExperimentService(client), sent, client };
 }
 
 const experimentJson = (id: string, extra: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 // The backend operations of experiment tracking: experiments, their records (with images as multipart
-// uploads of our own), collaborators and the user search. It keeps no state: each operation takes the
-// session's client when it runs.
+// uploads of our own), collaborators and the user search. It keeps no state of its own: the session
+// lives in the client's auth store, read afresh by each operation.
 //
 // Ids reach filters only through `filter()` and paths only encoded; an id that is not a plain record id
 // is refused as not found before anything is sent, so no outside text can widen a query or change a path.
@@ -98,13 +98,9 @@ function filePart(bytes: BlobPart, fileName: string): [Blob, string] {
 }
 
 export class ExperimentService extends Service {
-  /** `client` gives the session's client; by default that of the registered `BackendService`. */
-  constructor(private readonly client: () => BackendClient = () => registry.find(BackendService).pb) {
+  /** `_pb` is the session's client, kept for the run: by default that of the registered `BackendService`. */
+  constructor(private readonly _pb: BackendClient = registry.find(BackendService).pb) {
     super();
-  }
-
-  private get _pb(): BackendClient {
-    return this.client();
   }
 
   /** The signed-in user's id while the session is valid; none otherwise. */
