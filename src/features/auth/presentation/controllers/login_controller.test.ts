@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../../../core/framework/log";
 import { registry } from "../../../../core/framework/registry";
+import { deferred } from "../../../../core/framework/testing/deferred";
 import { LocaleService } from "../../../../core/services/locale_service";
 import type { OperationResult } from "../../../../core/services/operation_result";
 import { LoginController, type LoginDeps } from "./login_controller";
@@ -314,5 +315,32 @@ describe("the saved identifier", () => {
     controller.onClose();
     await vi.advanceTimersByTimeAsync(0);
     expect(controller.isEmail).toBe(false);
+  });
+});
+
+describe("a screen closed before the answer", () => {
+  it.each([
+    ["a password sign-in", "password", (c: LoginController) => c.login()],
+    ["a code sign-in", "code", (c: LoginController) => c.login()],
+    ["a code request", "code", (c: LoginController) => c.sendCode()],
+  ] as const)("drops the answer of %s: no message, no hints, no link, no route", async (_name, mode, act) => {
+    for (const answer of [{ success: true }, { success: false, error: "refused" }] as const) {
+      const { controller, deps, events } = setUp();
+      const pending = deferred<OperationResult>();
+      deps.backend.loginWithPassword = () => pending.promise;
+      deps.backend.loginWithCode = () => pending.promise;
+      deps.backend.sendVerificationCode = () => pending.promise;
+      if (mode === "code") controller.toggleLoginMode();
+      controller.onCaptchaSuccess();
+      controller.phoneController.setText("13800000000");
+      controller.passwordController.setText("12345678");
+      controller.codeController.setText("1");
+      const running = act(controller);
+      controller.onClose();
+      pending.resolve(answer);
+      await running;
+      expect(events).toEqual([]);
+      expect(controller.countdown).toBe(0);
+    }
   });
 });

@@ -3,19 +3,20 @@
 // link starts and "/home" replaces the stack.
 
 import { action, makeObservable, observable } from "mobx";
-import { createRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
-import { Controller } from "../../../../core/framework/controller";
 import { createLogger } from "../../../../core/framework/log";
 import type { OperationResult } from "../../../../core/services/operation_result";
-import type { RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
-import { CodeCountdown } from "../code_countdown";
-import { codeProblem, emailProblem, passwordProblem, phoneProblem } from "../form_checks";
+import { codeProblem, passwordProblem } from "../form_checks";
+import {
+  type IdentityErrorKey,
+  IdentityFormController,
+  type IdentityFormDeps,
+} from "./identity_form_controller";
 
 const log = createLogger("[LoginController] ");
 
 /** What the sign-in screen uses of the app's services. */
-export interface LoginDeps {
+export interface LoginDeps extends IdentityFormDeps {
   backend: {
     loginWithPassword(identifier: string, password: string, isEmail: boolean): Promise<OperationResult>;
     loginWithCode(identifier: string, code: string, named: { isEmail?: boolean }): Promise<OperationResult>;
@@ -32,64 +33,23 @@ export interface LoginDeps {
   /** Replaces the whole route stack with the named route. */
   offAllNamed(route: string): void;
   toNamed(route: string): void;
-  /** A self-closing message at the top: red, or green when `isSuccess`. */
-  showAutoCloseDialog(message: string, isSuccess: boolean): void;
-  /** The phone's language code, such as "zh" or "en". */
-  phoneLanguageCode: string;
 }
 
-export class LoginController extends Controller {
-  readonly phoneController = this.ownTextField();
-  readonly passwordController = this.ownTextField();
-  readonly codeController = this.ownTextField();
-  readonly emailController = this.ownTextField();
-  readonly captchaKey = createRef<RotateCaptchaHandle>();
-  private readonly codeCountdown = new CodeCountdown((tick, ms) => this.setRepeating(tick, ms));
-
-  isLoading = false;
+export class LoginController extends IdentityFormController {
   isPasswordMode = true;
-  isEmail: boolean;
-  obscurePassword = true;
-  captchaVerified = false;
-  phoneError = "";
-  passwordError = "";
-  codeError = "";
-  emailError = "";
+  protected readonly identifierErrors: readonly IdentityErrorKey[] = ["phoneError", "emailError"];
 
   constructor(private readonly deps: LoginDeps) {
-    super();
-    this.isEmail = deps.phoneLanguageCode !== "zh";
-    makeObservable<LoginController, "clearAllErrors" | "setField">(this, {
-      isLoading: observable,
+    super(deps);
+    makeObservable<LoginController, "clearAllErrors">(this, {
       isPasswordMode: observable,
-      isEmail: observable,
-      obscurePassword: observable,
-      captchaVerified: observable,
-      phoneError: observable,
-      passwordError: observable,
-      codeError: observable,
-      emailError: observable,
       toggleLoginMode: action,
-      toggleIdentifierType: action,
-      togglePasswordVisibility: action,
-      resetCaptcha: action,
-      onCaptchaSuccess: action,
-      clearPhoneError: action,
-      clearEmailError: action,
-      clearPasswordError: action,
-      clearCodeError: action,
       clearAllErrors: action,
-      setField: action,
     });
   }
 
   override onInit(): void {
     this.setTimer(() => this.loadSavedIdentifier(), 0);
-  }
-
-  /** Seconds before another code may be asked for; one countdown serves both modes and both types. */
-  get countdown(): number {
-    return this.codeCountdown.seconds;
   }
 
   async login(): Promise<void> {
@@ -100,7 +60,7 @@ export class LoginController extends Controller {
       return;
     }
     const isEmail = this.isEmail;
-    const { identifier, errorKey, problem } = this.identifier();
+    const { identifier, errorKey, problem } = this.typedIdentifier();
     if (problem !== null) return this.setField(errorKey, problem);
     const isPasswordMode = this.isPasswordMode;
     const secret = (isPasswordMode ? this.passwordController : this.codeController).text;
@@ -112,6 +72,8 @@ export class LoginController extends Controller {
     const result = isPasswordMode
       ? await this.deps.backend.loginWithPassword(identifier, secret, isEmail)
       : await this.deps.backend.loginWithCode(identifier, secret, { isEmail });
+    // A screen closed meanwhile shows and opens nothing: whoever replaced it decides what comes next.
+    if (this.closed) return;
     this.setField("isLoading", false);
     if (!result.success) {
       this.deps.showAutoCloseDialog(result.error, false);
@@ -124,87 +86,24 @@ export class LoginController extends Controller {
       // The hints only fill in the form next time; the session itself stands, so home still opens.
       log("login hints not stored: ", error);
     }
+    if (this.closed) return;
     this.deps.triggerConnect();
     this.deps.offAllNamed("/home");
   }
 
-  async sendCode(): Promise<void> {
-    if (!this.captchaVerified) {
-      this.deps.showAutoCloseDialog(AppStrings.pleaseCompleteSlidingVerification, false);
-      return;
-    }
-    if (this.countdown > 0) {
-      this.deps.showAutoCloseDialog(AppStrings.pleaseWaitSecondsRetry(this.countdown), false);
-      return;
-    }
+  sendCode(): Promise<void> {
     const isEmail = this.isEmail;
-    const { identifier, problem } = this.identifier();
-    if (problem !== null) return this.deps.showAutoCloseDialog(problem, false);
-    const result = isEmail
-      ? await this.deps.backend.sendEmailVerificationCode(identifier)
-      : await this.deps.backend.sendVerificationCode(identifier);
-    if (result.success) {
-      this.codeCountdown.start();
-      this.deps.showAutoCloseDialog(AppStrings.codeSent, true);
-    } else {
-      this.deps.showAutoCloseDialog(result.error, false);
-    }
-  }
-
-  /** The identifier of the current type exactly as typed (never trimmed), with the text saying why it does not do. */
-  private identifier(): {
-    identifier: string;
-    errorKey: "emailError" | "phoneError";
-    problem: string | null;
-  } {
-    if (this.isEmail) {
-      const email = this.emailController.text;
-      return { identifier: email, errorKey: "emailError", problem: emailProblem(email) };
-    }
-    const phone = this.phoneController.text;
-    return { identifier: phone, errorKey: "phoneError", problem: phoneProblem(phone) };
+    return this.sendCodeTo(this.typedIdentifier(), (identifier) =>
+      isEmail
+        ? this.deps.backend.sendEmailVerificationCode(identifier)
+        : this.deps.backend.sendVerificationCode(identifier),
+    );
   }
 
   toggleLoginMode(): void {
     this.isPasswordMode = !this.isPasswordMode;
     this.clearAllErrors();
     this.resetCaptcha();
-  }
-
-  toggleIdentifierType(): void {
-    this.isEmail = !this.isEmail;
-    this.phoneError = "";
-    this.emailError = "";
-    this.resetCaptcha();
-  }
-
-  togglePasswordVisibility(): void {
-    this.obscurePassword = !this.obscurePassword;
-  }
-
-  resetCaptcha(): void {
-    this.captchaKey.current?.reset();
-    this.captchaVerified = false;
-  }
-
-  onCaptchaSuccess(): void {
-    this.captchaVerified = true;
-  }
-
-  clearPhoneError(): void {
-    this.phoneError = "";
-  }
-
-  clearEmailError(): void {
-    this.emailError = "";
-  }
-
-  clearPasswordError(): void {
-    this.passwordError = "";
-  }
-
-  clearCodeError(): void {
-    this.codeError = "";
   }
 
   goToRegister(): void {
@@ -220,13 +119,6 @@ export class LoginController extends Controller {
     this.passwordError = "";
     this.codeError = "";
     this.emailError = "";
-  }
-
-  private setField<K extends "isLoading" | "phoneError" | "passwordError" | "codeError" | "emailError">(
-    key: K,
-    value: this[K],
-  ): void {
-    if (!this.closed) this[key] = value;
   }
 
   private loadSavedIdentifier(): void {

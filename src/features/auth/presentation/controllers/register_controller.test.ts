@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registry } from "../../../../core/framework/registry";
+import { deferred } from "../../../../core/framework/testing/deferred";
 import type { OperationResult } from "../../../../core/services/operation_result";
-import type { RegisterArgs } from "../../../../core/services/sign_in_operations";
+import { EMAIL_VERIFICATION_SENT, type RegisterArgs } from "../../../../core/services/sign_in_operations";
 import { registerChineseLocale } from "../../../../core/services/testing/session_setup";
 import { RegisterController, type RegisterDeps } from "./register_controller";
 
@@ -206,6 +207,25 @@ describe("register outcomes", () => {
     finish("x");
     await running;
     expect(c.isLoading).toBe(false);
+  });
+});
+
+describe("a screen closed before the answer", () => {
+  it.each([
+    ["signed in", ""],
+    ["verification mail sent", EMAIL_VERIFICATION_SENT],
+    ["refused", "该手机号已注册，请直接登录"],
+  ])("drops a registration answer (%s): no message, no link, no route", async (_name, answer) => {
+    const pending = deferred<string>();
+    const { c, deps, messages, routes } = harness({ answer: () => pending.promise });
+    fill(c);
+    const running = c.register();
+    c.onClose();
+    pending.resolve(answer);
+    await running;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([messages, routes]).toEqual([[], []]);
+    expect(deps.triggerConnect).not.toHaveBeenCalled();
   });
 });
 

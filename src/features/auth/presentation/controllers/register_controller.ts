@@ -3,19 +3,20 @@
 // used exactly as typed.
 
 import { action, makeObservable, observable } from "mobx";
-import { createRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
-import { Controller } from "../../../../core/framework/controller";
 import type { OperationResult } from "../../../../core/services/operation_result";
 import { EMAIL_VERIFICATION_SENT, type RegisterArgs } from "../../../../core/services/sign_in_operations";
-import type { RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
-import { CodeCountdown } from "../code_countdown";
-import { codeProblem, emailProblem, passwordProblem, phoneProblem } from "../form_checks";
+import { codeProblem, passwordProblem, phoneProblem } from "../form_checks";
+import {
+  type IdentityErrorKey,
+  IdentityFormController,
+  type IdentityFormDeps,
+} from "./identity_form_controller";
 
 const EMAIL_SENT_WAIT_MS = 3000;
 
 /** What the registration screen uses of the app's services. */
-export interface RegisterDeps {
+export interface RegisterDeps extends IdentityFormDeps {
   backend: {
     /** "" once signed in, "verification_email_sent", or a text to show. */
     register(args: RegisterArgs): Promise<string>;
@@ -25,20 +26,9 @@ export interface RegisterDeps {
   /** Replaces the whole route stack with the named route. */
   offAllNamed(route: string): void;
   back(): void;
-  /** A self-closing message at the top: red, or green when `isSuccess`. */
-  showAutoCloseDialog(message: string, isSuccess: boolean): void;
-  /** The phone's language code, such as "zh" or "en". */
-  phoneLanguageCode: string;
 }
 
-type ErrorKey =
-  | "phoneError"
-  | "codeError"
-  | "usernameError"
-  | "companyNameError"
-  | "passwordError"
-  | "confirmPasswordError"
-  | "emailError";
+type ErrorKey = IdentityErrorKey | "usernameError" | "companyNameError" | "confirmPasswordError";
 
 const ERROR_KEYS: readonly ErrorKey[] = [
   "phoneError",
@@ -50,61 +40,35 @@ const ERROR_KEYS: readonly ErrorKey[] = [
   "emailError",
 ];
 
-export class RegisterController extends Controller {
-  readonly phoneController = this.ownTextField();
-  readonly codeController = this.ownTextField();
+export class RegisterController extends IdentityFormController {
   readonly usernameController = this.ownTextField();
   readonly companyNameController = this.ownTextField();
-  readonly passwordController = this.ownTextField();
   readonly confirmPasswordController = this.ownTextField();
-  readonly emailController = this.ownTextField();
-  readonly captchaKey = createRef<RotateCaptchaHandle>();
-  private readonly codeCountdown = new CodeCountdown((tick, ms) => this.setRepeating(tick, ms));
 
-  isLoading = false;
-  isEmail: boolean;
-  obscurePassword = true;
   obscureConfirmPassword = true;
-  captchaVerified = false;
   agreePrivacy = false;
-  phoneError = "";
-  codeError = "";
   usernameError = "";
   companyNameError = "";
-  passwordError = "";
   confirmPasswordError = "";
-  emailError = "";
+  // The code row belongs to phone mode, so its error goes with a switch too.
+  protected readonly identifierErrors: readonly IdentityErrorKey[] = [
+    "phoneError",
+    "emailError",
+    "codeError",
+  ];
 
   constructor(private readonly deps: RegisterDeps) {
-    super();
-    this.isEmail = deps.phoneLanguageCode !== "zh";
-    makeObservable<RegisterController, "setField">(this, {
-      isLoading: observable,
-      isEmail: observable,
-      obscurePassword: observable,
+    super(deps);
+    makeObservable(this, {
       obscureConfirmPassword: observable,
-      captchaVerified: observable,
       agreePrivacy: observable,
-      phoneError: observable,
-      codeError: observable,
       usernameError: observable,
       companyNameError: observable,
-      passwordError: observable,
       confirmPasswordError: observable,
-      emailError: observable,
-      toggleIdentifierType: action,
-      togglePasswordVisibility: action,
       toggleConfirmPasswordVisibility: action,
       setAgreePrivacy: action,
-      onCaptchaSuccess: action,
       clearError: action,
-      setField: action,
     });
-  }
-
-  /** Seconds before another code may be asked for. */
-  get countdown(): number {
-    return this.codeCountdown.seconds;
   }
 
   async register(): Promise<void> {
@@ -126,6 +90,8 @@ export class RegisterController extends Controller {
     } catch {
       answer = AppStrings.unknowError;
     }
+    // A screen closed meanwhile shows and opens nothing: whoever replaced it decides what comes next.
+    if (this.closed) return;
     this.setField("isLoading", false);
     if (answer === "") {
       this.deps.triggerConnect();
@@ -147,12 +113,9 @@ export class RegisterController extends Controller {
     const username = this.usernameController.text;
     const companyName = this.companyNameController.text;
     const password = this.passwordController.text;
-    const checks: Array<[ErrorKey, string | null]> = isEmail
-      ? [["emailError", emailProblem(email)]]
-      : [
-          ["phoneError", phoneProblem(phone)],
-          ["codeError", codeProblem(code)],
-        ];
+    const identifier = this.typedIdentifier();
+    const checks: Array<[ErrorKey, string | null]> = [[identifier.errorKey, identifier.problem]];
+    if (!isEmail) checks.push(["codeError", codeProblem(code)]);
     checks.push(
       ["usernameError", username.trim() === "" ? AppStrings.usernameCannotBeEmpty : null],
       ["companyNameError", companyName.trim() === "" ? AppStrings.companyNameCannotBeEmpty : null],
@@ -170,44 +133,12 @@ export class RegisterController extends Controller {
     return { phone, email, password, code, username, companyName, isEmail };
   }
 
-  async sendCode(): Promise<void> {
-    const show = this.deps.showAutoCloseDialog;
-    if (!this.captchaVerified) {
-      show(AppStrings.pleaseCompleteSlidingVerification, false);
-      return;
-    }
-    if (this.countdown >= 1) {
-      show(AppStrings.pleaseWaitSecondsRetry(this.countdown), false);
-      return;
-    }
+  /** An SMS code for the phone number (the code row shows in phone mode only). */
+  sendCode(): Promise<void> {
     const phone = this.phoneController.text;
-    const problem = phoneProblem(phone);
-    if (problem !== null) {
-      show(problem, false);
-      return;
-    }
-    const result = await this.deps.backend.sendRegisterPhoneCode(phone);
-    if (this.closed) return;
-    if (result.success) {
-      this.codeCountdown.start();
-      show(AppStrings.codeSent, true);
-    } else {
-      show(result.error, false);
-    }
-  }
-
-  /** Switches phone and e-mail mode; the captcha must be passed again. Typed texts and the countdown stay. */
-  toggleIdentifierType(): void {
-    this.isEmail = !this.isEmail;
-    this.captchaVerified = false;
-    this.captchaKey.current?.reset();
-    this.phoneError = "";
-    this.emailError = "";
-    this.codeError = "";
-  }
-
-  togglePasswordVisibility(): void {
-    this.obscurePassword = !this.obscurePassword;
+    return this.sendCodeTo({ identifier: phone, problem: phoneProblem(phone) }, (identifier) =>
+      this.deps.backend.sendRegisterPhoneCode(identifier),
+    );
   }
 
   toggleConfirmPasswordVisibility(): void {
@@ -218,24 +149,8 @@ export class RegisterController extends Controller {
     this.agreePrivacy = agree;
   }
 
-  onCaptchaSuccess(): void {
-    this.captchaVerified = true;
-  }
-
   clearError(key: ErrorKey): void {
     this[key] = "";
-  }
-
-  clearPhoneError(): void {
-    this.clearError("phoneError");
-  }
-
-  clearCodeError(): void {
-    this.clearError("codeError");
-  }
-
-  clearEmailError(): void {
-    this.clearError("emailError");
   }
 
   clearUsernameError(): void {
@@ -246,19 +161,11 @@ export class RegisterController extends Controller {
     this.clearError("companyNameError");
   }
 
-  clearPasswordError(): void {
-    this.clearError("passwordError");
-  }
-
   clearConfirmPasswordError(): void {
     this.clearError("confirmPasswordError");
   }
 
   goToLogin(): void {
     this.deps.back();
-  }
-
-  private setField<K extends "isLoading" | ErrorKey>(key: K, value: this[K]): void {
-    if (!this.closed) this[key] = value;
   }
 }
