@@ -1,6 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
-import { fakeFetch, jsonReply, makeToken } from "../backend/testing/fake_fetch";
+import { fakeFetch, heldFetch, jsonReply, makeToken } from "../backend/testing/fake_fetch";
+import { buildSettings } from "../constants/build_settings";
 import type { PickText } from "./auth_error_text";
 import { SmsAuthService } from "./sms_auth_service";
 import { logLinesOfEachTest } from "./testing/log_lines";
@@ -48,6 +49,24 @@ describe("SmsAuthService failures", () => {
     expect(await thrownText(call(serviceAnswering(emptyMessage).service))).toBe(fallback);
     expect(lines.some((line) => line.startsWith(`[SmsAuthService.${name}] `))).toBe(true);
   });
+
+  it.each(operations)(
+    "%s: a backend that never answers gives the network text after the write time-out",
+    async (_name, call) => {
+      vi.useFakeTimers();
+      try {
+        const service = new SmsAuthService(
+          new BackendClient("http://backend.test", { fetch: heldFetch }),
+          zh,
+        );
+        const text = thrownText(call(service));
+        await vi.advanceTimersByTimeAsync(buildSettings.backendWriteTimeoutMs);
+        expect(await text).toBe("网络错误");
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   const badReplies: Array<[string, unknown]> = [
     ["a list", [record]],

@@ -8,6 +8,7 @@ import { BackendError } from "../backend/backend_error";
 import { isJsonMap, type RecordModel, textOf } from "../backend/record";
 import { createLogger } from "../framework/log";
 import { endpointFailureText, type PickText, ShownTextError, textForm } from "./auth_error_text";
+import { withWriteDeadline } from "./write_deadline";
 
 const log = createLogger("");
 
@@ -86,8 +87,9 @@ export class SmsAuthService {
     });
   }
 
+  /** The screens wait for these answers: one the backend never gives ends as a connection failure. */
   private post(path: string, body: JsonMap): Promise<unknown> {
-    return this.client.send(path, { method: "POST", body });
+    return withWriteDeadline((signal) => this.client.send(path, { method: "POST", body, signal }));
   }
 
   private saveAuthResponse(reply: unknown): RecordModel {

@@ -5,6 +5,7 @@ import { buildUrl } from "../backend/address";
 import { isJsonMap } from "../backend/record";
 import { authText, type PickText, pleaseWaitSecondsRetry } from "./auth_error_text";
 import type { OperationResult } from "./operation_result";
+import { withWriteDeadline } from "./write_deadline";
 
 const COOLDOWN_SECONDS = 60;
 
@@ -35,13 +36,16 @@ export class VerificationCodeService {
     let status: number;
     let body: string;
     try {
-      const response = await this.fetch(buildUrl(this.options.baseUrl(), "/api/email/send-code"), {
-        method: "POST",
-        headers: { "Content-Type": "application/json" },
-        body: JSON.stringify({ email }),
+      // The reply is read within the deadline too: a body that never ends is no answer either.
+      [status, body] = await withWriteDeadline(async (signal) => {
+        const response = await this.fetch(buildUrl(this.options.baseUrl(), "/api/email/send-code"), {
+          method: "POST",
+          headers: { "Content-Type": "application/json" },
+          body: JSON.stringify({ email }),
+          signal,
+        });
+        return [response.status, await response.text()] as const;
       });
-      status = response.status;
-      body = await response.text();
     } catch {
       return { success: false, error: authText(pick, "networkFailure") };
     }

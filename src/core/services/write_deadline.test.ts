@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
+import { heldFetch } from "../backend/testing/fake_fetch";
 import { withWriteDeadline } from "./write_deadline";
-
-/** A fetch whose backend never answers; like fetch, it rejects with the signal's reason when aborted. */
-const heldFetch: typeof fetch = (_input, init) =>
-  new Promise((_resolve, reject) => {
-    init?.signal?.addEventListener("abort", () => reject(init.signal?.reason));
-  });
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
