@@ -1,11 +1,12 @@
 // The network image view in Chromium, over the browser's own file store and SQLite: a cached picture
 // survives a reload without a second request, emptying the cache makes the next view fetch again, and
-// a reply that is no picture shows the placeholder.
+// a reply that is no picture shows the placeholder; the browser's file store lists, sizes and removes.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import react from "@vitejs/plugin-react";
+import type { FileStorePort, StoredEntry } from "../src/core/platform/file_store/port";
 import { solidPng } from "../src/core/services/testing/png";
 import { type ServedApp, serveBuiltPage } from "./fixtures";
 import type { CachedImageProbe } from "./pages/cached_image/main";
@@ -85,4 +86,39 @@ test("a 404 or a reply that is no picture shows the placeholder and is asked for
   await page.reload();
   expect(await show(page, urls)).toEqual([null, null, null]);
   expect([seen(`/missing-${tag}.png`), seen(`/page-${tag}.png`)]).toEqual([2, 2]);
+});
+
+test("the browser's file store keeps its two folders apart and removes whole folders", async ({ page }) => {
+  await page.goto(served.url);
+  const result = await page.evaluate(async () => {
+    const store = (globalThis as unknown as { fileStore: FileStorePort }).fileStore;
+    const bytes = (n: number) => new Uint8Array(n);
+    await store.write("temporary", "picked_images/a.jpg", bytes(3));
+    await store.write("temporary", "picked_images/deep/b.png", bytes(5));
+    await store.write("documents", "export.csv", bytes(7));
+    await store.write("documents", "export.csv", bytes(2));
+    const sorted = (entries: StoredEntry[]) => entries.map((e) => `${e.kind} ${e.path} ${e.size}`).sort();
+    const before = {
+      documents: sorted(await store.list("documents", "")),
+      temporary: sorted(await store.listFiles("temporary", "")),
+      size: await store.size("documents", "export.csv"),
+      missing: await store.size("temporary", "none.jpg"),
+      missingFolder: await store.list("temporary", "none"),
+    };
+    await store.remove("temporary", "picked_images");
+    const refused = await store.write("temporary", "../outside", bytes(1)).then(
+      () => "written",
+      (error: Error) => error.name,
+    );
+    return { before, after: sorted(await store.listFiles("temporary", "")), refused };
+  });
+  expect(result.before).toEqual({
+    documents: ["file export.csv 2"],
+    temporary: ["file picked_images/a.jpg 3", "file picked_images/deep/b.png 5"],
+    size: 2,
+    missing: null,
+    missingFolder: [],
+  });
+  expect(result.after).toEqual([]);
+  expect(result.refused).toBe("TypeError");
 });

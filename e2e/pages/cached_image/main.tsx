@@ -2,6 +2,7 @@
 // end-to-end checks and the benchmark of the image cache.
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
+import type { FileStorePort } from "../../../src/core/platform/file_store/port";
 import { webFileStore } from "../../../src/core/platform/file_store/web";
 import { webSqlite } from "../../../src/core/platform/sqlite/web";
 import { ImageCache } from "../../../src/core/services/image_cache";
@@ -85,3 +86,5 @@ function FailedMark(props: { onMount: () => void }) {
 }
 
 (globalThis as { cachedImageProbe?: CachedImageProbe }).cachedImageProbe = probe;
+// The browser's file store itself, for the checks of its listing, sizes and removal.
+(globalThis as { fileStore?: FileStorePort }).fileStore = webFileStore;
