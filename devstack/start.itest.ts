@@ -30,16 +30,27 @@ describe("startDevstack", () => {
     const first = await startDevstack({ dataDir });
     expect(first.runtimeSettings()).toMatchObject({ backendUrl: first.backendUrl });
     expect(first.backendUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(first.alistUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(first.alistHttpsUrl).toBe(first.alistUrl.replace("http://", "https://"));
+    const listing = await fetch(`${first.alistUrl}/api/fs/list`, {
+      method: "POST",
+      headers: { Authorization: first.alistToken },
+      body: JSON.stringify({ path: "/" }),
+    });
+    expect(await listing.json()).toMatchObject({ code: 200, data: { total: 2 } });
     const user = await new DevClient(first.devApiUrl!).seedUser();
     const token = await signIn(first.backendUrl, user.email, user.password);
     await first.stop();
 
+    const certificate = first.fileServer.certificate;
     const second = await startDevstack({ dataDir });
     expect(await refreshStatus(second.backendUrl, token)).toBe(200);
+    expect(second.fileServer.certificate).toBe(certificate);
     await second.stop();
 
     const third = await startDevstack({ dataDir, reset: true });
     expect(await refreshStatus(third.backendUrl, token)).toBe(401);
+    expect(third.fileServer.certificate).not.toBe(certificate);
     await expect(signIn(third.backendUrl, user.email, user.password)).rejects.toThrow();
     await third.stop();
   });

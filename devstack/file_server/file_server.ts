@@ -125,6 +125,7 @@ const CORS = {
 };
 
 const BODY_LIMIT = 64 * 1024;
+const REQUEST_LOG_LIMIT = 2000;
 
 /** The signing secret, made once and kept in the data folder (links stay valid across restarts). */
 function secretIn(dir: string): Buffer {
@@ -389,6 +390,8 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
       return;
     }
     requests.push(entry);
+    // A preview runs for hours: keep the newest requests only.
+    if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
     if (method === "POST" && (url.pathname === "/api/fs/list" || url.pathname === "/api/fs/get")) {
       entry.endpoint = url.pathname === "/api/fs/list" ? "list" : "get";
       await api(req, res, entry.endpoint, entry);
