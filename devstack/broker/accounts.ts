@@ -43,6 +43,8 @@ export async function readAccountOverHttp(
   try {
     response = await fetch(`${backendUrl}/api/collections/users/records/${encodeURIComponent(userId)}`, {
       headers: { Authorization: token },
+      // Topic decisions may wait for this read; a backend that hangs counts as one that is down.
+      signal: AbortSignal.timeout(5_000),
     });
   } catch {
     throw new RefusedError("backend unreachable", 3);

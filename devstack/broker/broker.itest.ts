@@ -49,15 +49,29 @@ describe("the stand-in broker", () => {
     }
   });
 
-  it("sees a device added to the list after connecting", async () => {
-    const later = fx.uniqueId("730");
-    fx.stack.simulators.add({ productId: later, productKey: "k1" });
+  it("grants a device added to the list to the very next SUBSCRIBE", async () => {
     const a = await fx.user([]);
     const c = await fx.connected(a);
-    await fx.dev.changeUser(a.id, {
-      user_datas_json: deviceListJson([{ productId: later, productKey: "k1" }]),
-    });
-    expect(await grantedQos(c, `730/${later}/k1_sub`)).toBe(0);
+    const listed: Array<{ productId: string; productKey: string }> = [];
+    // The broker's own reads of the record come slowly, so that they lose the race with the app.
+    await fx.dev.setFault({ path: `/api/collections/users/records/${a.id}`, method: "GET", delayMs: 300 });
+    try {
+      // As the app does it: the list is saved, and the topic subscribed as soon as the save is answered.
+      for (let round = 0; round < 5; round++) {
+        const device = { productId: fx.uniqueId("730"), productKey: `k${round}` };
+        fx.stack.simulators.add(device);
+        listed.push(device);
+        const saved = await fetch(`${fx.stack.backendUrl}/api/collections/users/records/${a.id}`, {
+          method: "PATCH",
+          headers: { Authorization: a.token, "content-type": "application/json" },
+          body: JSON.stringify({ user_datas_json: deviceListJson(listed) }),
+        });
+        expect(saved.status).toBe(200);
+        expect(await grantedQos(c, `730/${device.productId}/${device.productKey}_sub`)).toBe(0);
+      }
+    } finally {
+      await fx.dev.clearFaults();
+    }
   });
 
   it("closes a user's connection that publishes on another device's topic", async () => {

@@ -70,6 +70,11 @@ interface UserSession {
   granted: Set<string>;
   /** Counts account reads, so that only the newest one is applied. */
   reads: number;
+  /**
+   * The read a reported change started, until it is applied. The report comes before the backend answers
+   * the change, so a SUBSCRIBE sent after that answer waits for it instead of meeting the old list.
+   */
+  pending: Promise<void> | null;
 }
 
 type Identity = { kind: "simulator" } | UserSession;
@@ -145,10 +150,24 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     changeCounts.set(userId, (changeCounts.get(userId) ?? 0) + 1);
     for (const session of sessionsByUser.get(userId) ?? []) {
       // A link that ended before it was fully up may have left no disconnect event behind.
-      if (session.client.closed) forget(session.client);
-      else fireAndForget(reread(session), "[broker]");
+      if (session.client.closed) {
+        forget(session.client);
+        continue;
+      }
+      const pending = reread(session).finally(() => {
+        if (session.pending === pending) session.pending = null;
+      });
+      session.pending = pending;
+      fireAndForget(pending, "[broker]");
     }
   });
+
+  /** Runs a topic decision once the session's pending account read (if any) is applied. */
+  function decide(identity: Identity | undefined, decision: () => void): void {
+    const pending = identity?.kind === "user" ? identity.pending : null;
+    if (pending) pending.then(decision, decision);
+    else decision();
+  }
   const stopRegistry = devices.onChange(() => {
     for (const sessions of sessionsByUser.values()) for (const session of sessions) applyAccess(session);
   });
@@ -196,6 +215,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
       access: accessOf(account),
       granted: new Set(),
       reads: 0,
+      pending: null,
     };
   }
 
@@ -231,20 +251,24 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     authorizeSubscribe: (client, subscription, done) => {
       const identity = identities.get(client);
       const topic = subscription.topic;
-      const allowed =
-        identity?.kind === "simulator"
-          ? simulatorMaySubscribe(topic)
-          : identity?.kind === "user" && identity.access.subscribe.has(topic);
-      if (allowed && identity?.kind === "user") identity.granted.add(topic);
-      done(null, allowed ? subscription : null);
+      decide(identity, () => {
+        const allowed =
+          identity?.kind === "simulator"
+            ? simulatorMaySubscribe(topic)
+            : identity?.kind === "user" && identity.access.subscribe.has(topic);
+        if (allowed && identity?.kind === "user") identity.granted.add(topic);
+        done(null, allowed ? subscription : null);
+      });
     },
     authorizePublish: (client, packet, done) => {
       const identity = client ? identities.get(client) : undefined;
-      const allowed =
-        identity?.kind === "simulator"
-          ? simulatorMayPublish(packet.topic)
-          : identity?.kind === "user" && identity.access.publish.has(packet.topic);
-      done(allowed ? null : new Error("publication not allowed"));
+      decide(identity, () => {
+        const allowed =
+          identity?.kind === "simulator"
+            ? simulatorMayPublish(packet.topic)
+            : identity?.kind === "user" && identity.access.publish.has(packet.topic);
+        done(allowed ? null : new Error("publication not allowed"));
+      });
     },
   });
   aedes.on("unsubscribe", (topics, client) => {
