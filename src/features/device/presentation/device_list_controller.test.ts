@@ -1,9 +1,10 @@
-import { observable, runInAction } from "mobx";
+import { autorun, observable, runInAction } from "mobx";
 import { beforeEach, describe, expect, it } from "vitest";
 import { setLogSink } from "../../../core/framework/log";
 import { registry } from "../../../core/framework/registry";
+import type { DeviceModel } from "../../../core/models/device_model";
+import type { PayloadJson } from "../../../core/mqtt/payload_codec";
 import type { DeviceEntry } from "../../../core/services/device_list_operations";
-import type { DeviceEventListener } from "../../../core/services/mqtt_service";
 import { listedDevice } from "../../../core/services/testing/listed_device";
 import { registerChineseLocale } from "../../../core/services/testing/session_setup";
 import { DeviceListController, type DeviceListDeps, deviceRoute, moveItem } from "./device_list_controller";
@@ -23,8 +24,10 @@ function setUp(entries: DeviceEntry[], options: { failDelete?: string[]; addAnsw
   const calls: string[] = [];
   const dialogs: string[] = [];
   const routes: string[] = [];
+  const opened: DeviceModel[] = [];
   const connected = observable.box(false);
-  const listeners = new Set<DeviceEventListener>();
+  const served = observable.map<string, DeviceModel>({}, { deep: false });
+  const readings = observable.map<string, PayloadJson>({}, { deep: false });
   const subscribed: string[] = [];
   const deps: DeviceListDeps = {
     backend: {
@@ -51,16 +54,15 @@ function setUp(entries: DeviceEntry[], options: { failDelete?: string[]; addAnsw
       get isConnected() {
         return connected.get();
       },
-      dataStream: {
-        listen: (l) => {
-          listeners.add(l);
-          return () => listeners.delete(l);
-        },
-      },
+      devices: served,
+      deviceData: readings,
       subscribeToDevice: (d) => subscribed.push(`${d.productId}:${d.mqttSubscribeTopic}`),
       unsubscribeFromDevice: (id) => calls.push(`unsubscribe ${id}`),
     },
-    openRoute: (name, device) => routes.push(`${name} ${device.productId}`),
+    openRoute: (name, device) => {
+      routes.push(`${name} ${device.productId}`);
+      opened.push(device);
+    },
     showInfoDialog: (title, message) => dialogs.push(`${title}|${message}`),
     defaultDeviceKey: "7395",
   };
@@ -68,7 +70,13 @@ function setUp(entries: DeviceEntry[], options: { failDelete?: string[]; addAnsw
   controller.onInit();
   const ids = () => controller.devices.map((d) => d.productId);
   const connect = (value: boolean) => runInAction(() => connected.set(value));
-  return { controller, calls, dialogs, routes, subscribed, listeners, ids, connect };
+  /** The service marks a device online with a reading, or offline. */
+  const serve = (device: DeviceModel, isOnline: boolean, reading?: PayloadJson) =>
+    runInAction(() => {
+      served.set(device.productId, device.copyWith({ isOnline }));
+      if (reading) readings.set(device.productId, reading);
+    });
+  return { controller, calls, dialogs, routes, opened, subscribed, ids, connect, serve };
 }
 
 describe("loading", () => {
@@ -98,7 +106,7 @@ describe("loading", () => {
   });
 
   it("registers every device again each time the link comes up, and stops after close", () => {
-    const { controller, subscribed, connect, listeners } = setUp([entry("720A001"), entry("730B002")]);
+    const { controller, subscribed, connect } = setUp([entry("720A001"), entry("730B002")]);
     subscribed.length = 0;
     connect(true);
     expect(subscribed.map((s) => s.split(":")[0])).toEqual(["720A001", "730B002"]);
@@ -106,20 +114,35 @@ describe("loading", () => {
     controller.onClose();
     connect(true);
     expect(subscribed).toHaveLength(2);
-    expect(listeners.size).toBe(0);
+  });
+});
+
+describe("card status", () => {
+  it("follows the service's online mark and reading; the list itself never changes for them", () => {
+    const { controller, serve } = setUp([entry("720A001"), entry("730B002")]);
+    const seen: string[] = [];
+    const stop = autorun(() => {
+      const { isOnline, customerName, state } = controller.cardStatus("730B002");
+      seen.push(`${isOnline} ${customerName} ${state}`);
+    });
+    const listed = [...controller.devices];
+    serve(listed[1], true, { customername: "Acme", state: "run", temperature: "25.0" });
+    serve(listed[1], false);
+    // A value of another kind than text counts as absent.
+    serve(listed[1], true, { customername: true, state: ["run"] });
+    stop();
+    expect(seen).toEqual(["false null null", "true Acme run", "false Acme run", "true null null"]);
+    expect(controller.cardStatus("720A001")).toEqual({ isOnline: false, customerName: null, state: null });
+    expect([...controller.devices]).toEqual(listed);
   });
 
-  it("copies online changes of device events into the first listed device of that id only", () => {
-    const { controller, listeners } = setUp([entry("720A001"), entry("730B002")]);
-    for (const l of listeners) l({ type: "data", productId: "730B002", data: {}, isOnline: true });
-    for (const l of listeners) l({ type: "status", productId: "999", isOnline: false });
-    expect(controller.devices.map((d) => d.isOnline)).toEqual([false, true]);
-    // A further reading of an online device leaves the list (and the screen) alone.
-    const online = controller.devices[1];
-    for (const l of listeners) l({ type: "data", productId: "730B002", data: {}, isOnline: true });
-    expect(controller.devices[1]).toBe(online);
-    for (const l of listeners) l({ type: "status", productId: "730B002", isOnline: false });
-    expect(controller.devices[1].isOnline).toBe(false);
+  it("opens a device page with the service's online mark and the list's newest remark name", async () => {
+    const { controller, serve, routes, opened } = setUp([entry("730B002", { remarkName: "Hall" })]);
+    serve(controller.devices[0], true);
+    await controller.updateDeviceRemarkName("730B002", "North");
+    controller.navigateToDevice(controller.devices[0]);
+    expect(routes).toEqual(["/device/730 730B002"]);
+    expect(opened.map((d) => [d.remarkName, d.isOnline])).toEqual([["North", true]]);
   });
 });
 

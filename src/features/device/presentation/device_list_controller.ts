@@ -1,6 +1,7 @@
 // The device tab's state: the signed-in user's instruments in display order, each registered with the MQTT
-// service (again whenever the link comes up), their online flags copied from the device events, and the
-// user's actions on them (add, delete in selection mode, reorder, rename, open a device page).
+// service (again whenever the link comes up), what each card shows of its device's state (read from the
+// service, which alone keeps the online marks and readings), and the user's actions on them (add, delete
+// in selection mode, reorder, rename, open a device page).
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
 import { AppStrings, zhEn } from "../../../core/constants/app_strings";
 import { buildSettings } from "../../../core/constants/build_settings";
@@ -10,11 +11,13 @@ import { createLogger } from "../../../core/framework/log";
 import { registry } from "../../../core/framework/registry";
 import { router } from "../../../core/framework/router";
 import { DeviceModel } from "../../../core/models/device_model";
+import type { PayloadJson } from "../../../core/mqtt/payload_codec";
 import { isSafeTopicPart } from "../../../core/mqtt/topic_rules";
 import { BackendService } from "../../../core/services/backend_service";
 import type { DeviceEntry } from "../../../core/services/device_list_operations";
-import { type DeviceEventStream, MqttService } from "../../../core/services/mqtt_service";
+import { MqttService } from "../../../core/services/mqtt_service";
 import { DialogUtils } from "../../../core/utils/dialog_utils";
+import { readingText } from "./widgets/device_card_view";
 
 const log = createLogger("[DeviceList] ");
 const TAG = "[DeviceList]";
@@ -31,9 +34,19 @@ export interface DeviceListBackend {
 /** What the tab uses of the MQTT service. */
 export interface DeviceListMqtt {
   readonly isConnected: boolean;
-  readonly dataStream: DeviceEventStream;
+  /** The devices the service serves, each with its online mark. */
+  readonly devices: { get(productId: string): DeviceModel | undefined };
+  /** Each served device's latest reading. */
+  readonly deviceData: { get(productId: string): PayloadJson | undefined };
   subscribeToDevice(device: DeviceModel): void;
   unsubscribeFromDevice(productId: string): void;
+}
+
+/** What a card shows of its device's state. */
+export interface CardStatus {
+  readonly isOnline: boolean;
+  readonly customerName: string | null;
+  readonly state: string | null;
 }
 
 export interface DeviceListDeps {
@@ -87,7 +100,6 @@ export function deviceFromEntry(entry: DeviceEntry, defaultDeviceKey: string): D
     productCode: productId,
     productKey: optionalText(entry, "productKey") ?? defaultDeviceKey,
     remarkName: optionalText(entry, "remarkName") ?? null,
-    isOnline: false,
   });
 }
 
@@ -128,7 +140,6 @@ export class DeviceListController extends Controller {
   override onInit(): void {
     super.onInit();
     this._loadDevices();
-    this._listenToDeviceUpdates();
     this._listenToMqttConnection();
   }
 
@@ -149,15 +160,17 @@ export class DeviceListController extends Controller {
     for (const device of this.devices) this.deps.mqtt.subscribeToDevice(device);
   }
 
-  private _listenToDeviceUpdates(): void {
-    this.own(this.deps.mqtt.dataStream.listen((event) => this.updateOnline(event.productId, event.isOnline)));
-  }
-
-  private updateOnline(productId: string, isOnline: boolean): void {
-    const index = this.devices.findIndex((d) => d.productId === productId);
-    // Every reading repeats "online"; only a change is worth a new list for the screen.
-    if (index < 0 || this.devices[index].isOnline === isOnline) return;
-    this.replaceDevice(index, this.devices[index].copyWith({ isOnline }));
+  /**
+   * The online mark and reading texts of a listed device, as the MQTT service holds them now (observable:
+   * a card that reads this follows the service). The list's own entries carry no online mark.
+   */
+  cardStatus(productId: string): CardStatus {
+    const reading = this.deps.mqtt.deviceData.get(productId);
+    return {
+      isOnline: this.deps.mqtt.devices.get(productId)?.isOnline ?? false,
+      customerName: readingText(reading, "customername"),
+      state: readingText(reading, "state"),
+    };
   }
 
   private replaceDevice(index: number, device: DeviceModel): void {
@@ -191,7 +204,6 @@ export class DeviceListController extends Controller {
       productModel,
       productCode: productId,
       productKey,
-      isOnline: false,
     });
     runInAction(() => this.devices.push(device));
     this.deps.mqtt.subscribeToDevice(device);
@@ -250,8 +262,6 @@ export class DeviceListController extends Controller {
         productModel: old.productModel,
         productCode: old.productCode,
         productKey: old.productKey,
-        isOnline: old.isOnline,
-        lastOnlineTime: old.lastOnlineTime,
         remarkName,
       }),
     );
@@ -263,7 +273,13 @@ export class DeviceListController extends Controller {
       return;
     }
     const route = deviceRoute(device);
-    if (route) this.deps.openRoute(route, device);
+    // The page starts from the service's online mark; the list's remark name is the newer one.
+    const served = this.deps.mqtt.devices.get(device.productId);
+    const opened = device.copyWith({
+      isOnline: served?.isOnline ?? false,
+      lastOnlineTime: served?.lastOnlineTime ?? null,
+    });
+    if (route) this.deps.openRoute(route, opened);
     else this.deps.showInfoDialog(AppStrings.hint, AppStrings.deviceTypeNotSupported);
   }
 

@@ -8,11 +8,9 @@ import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
-import { MqttService } from "../../../../core/services/mqtt_service";
-import { DeviceListController } from "../device_list_controller";
+import { type CardStatus, DeviceListController } from "../device_list_controller";
 import { CardWrap } from "../widgets/card_wrap";
 import { DeviceCard } from "../widgets/device_card";
-import { readingText } from "../widgets/device_card_view";
 import {
   showAddDeviceDialog,
   showDeleteConfirmation,
@@ -63,41 +61,29 @@ function cardKeys(ids: readonly string[]): string[] {
   });
 }
 
-interface CardReading {
-  readonly customerName: string | null;
-  readonly state: string | null;
-}
-
-/** The two texts a card shows of its device's latest reading; a new reading with the same texts changes nothing. */
-function useCardReading(mqtt: MqttService | null, productId: string): CardReading {
+/** What the card of `productId` shows of its device's state; a new reading with the same texts changes nothing. */
+function useCardStatus(controller: DeviceListController, productId: string): CardStatus {
   const view = useMemo(
-    () =>
-      computed(
-        (): CardReading => {
-          const reading = mqtt?.deviceData.get(productId);
-          return { customerName: readingText(reading, "customername"), state: readingText(reading, "state") };
-        },
-        { equals: comparer.structural },
-      ),
-    [mqtt, productId],
+    () => computed(() => controller.cardStatus(productId), { equals: comparer.structural }),
+    [controller, productId],
   );
   return view.get();
 }
 
 const CardItem = observer(function CardItem(props: {
   controller: DeviceListController;
-  mqtt: MqttService | null;
   index: number;
 }): ReactNode {
   const { controller, index } = props;
   const device = controller.devices[index];
-  const reading = useCardReading(props.mqtt, device?.productId ?? "");
+  const status = useCardStatus(controller, device?.productId ?? "");
   if (!device) return null;
   return (
     <DeviceCard
       device={device}
-      customerName={reading.customerName}
-      state={reading.state}
+      isOnline={status.isOnline}
+      customerName={status.customerName}
+      state={status.state}
       isSelected={controller.selectedDeviceIds.has(device.productId)}
       isSelectionMode={controller.isSelectionMode}
       onTap={() => controller.navigateToDevice(device)}
@@ -128,7 +114,7 @@ function AddMenu({ controller }: { controller: DeviceListController }): ReactNod
   );
 }
 
-const Body = observer(function Body(props: { controller: DeviceListController; mqtt: MqttService | null }) {
+const Body = observer(function Body(props: { controller: DeviceListController }) {
   const { controller } = props;
   const devices = controller.devices;
   const keys = cardKeys(devices.map((d) => d.productId));
@@ -144,9 +130,7 @@ const Body = observer(function Body(props: { controller: DeviceListController; m
         <CardWrap
           keys={keys}
           draggable={controller.isSelectionMode}
-          renderCard={(key) => (
-            <CardItem controller={controller} mqtt={props.mqtt} index={keys.indexOf(key)} />
-          )}
+          renderCard={(key) => <CardItem controller={controller} index={keys.indexOf(key)} />}
           onLongPress={(key) => {
             const device = devices[keys.indexOf(key)];
             if (!device || controller.isSelectionMode) return;
@@ -191,24 +175,16 @@ const SelectionBar = observer(function SelectionBar({ controller }: { controller
   );
 });
 
-interface Found {
-  readonly controller: DeviceListController | null;
-  readonly mqtt: MqttService | null;
-}
-
 export function DeviceListPage(): ReactNode {
-  const found = useRef<Found | null>(null);
-  found.current ??= {
-    controller: registry.tryFind(DeviceListController) ?? null,
-    mqtt: registry.tryFind(MqttService) ?? null,
-  };
-  const { controller, mqtt } = found.current;
+  const found = useRef<{ controller: DeviceListController | null } | null>(null);
+  found.current ??= { controller: registry.tryFind(DeviceListController) ?? null };
+  const { controller } = found.current;
   return (
     <div style={styles.page} data-testid="device-list-page">
       <NavBar back={null} right={controller && <AddMenu controller={controller} />}>
         {AppStrings.deviceMonitor}
       </NavBar>
-      {controller && <Body controller={controller} mqtt={mqtt} />}
+      {controller && <Body controller={controller} />}
       {controller && <SelectionBar controller={controller} />}
     </div>
   );

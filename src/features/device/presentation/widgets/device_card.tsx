@@ -10,6 +10,7 @@ const BRAND = "#034EA2";
 
 export interface DeviceCardProps {
   readonly device: DeviceModel;
+  readonly isOnline: boolean;
   readonly customerName: string | null;
   readonly state: string | null;
   readonly isSelected: boolean;
@@ -110,9 +111,9 @@ function DevicePicture({ model }: { model: string }): ReactNode {
 }
 
 export function DeviceCard(props: DeviceCardProps): ReactNode {
-  const { device, isSelected, isSelectionMode } = props;
-  const colour = device.isOnline ? ONLINE_GREEN : OFFLINE_RED;
-  const label = stateLabel(device.isOnline, props.state);
+  const { device, isOnline, isSelected, isSelectionMode } = props;
+  const colour = isOnline ? ONLINE_GREEN : OFFLINE_RED;
+  const label = stateLabel(isOnline, props.state);
   const frame: CSSProperties = {
     ...styles.card,
     border: isSelected ? `2px solid ${BRAND}` : "2px solid transparent",
@@ -127,13 +128,13 @@ export function DeviceCard(props: DeviceCardProps): ReactNode {
       role="button"
       tabIndex={0}
       data-testid={`device-card-${device.productId}`}
-      data-online={device.isOnline}
+      data-online={isOnline}
       data-selected={isSelected}
     >
       <div style={isSelectionMode ? { ...styles.status, ...styles.statusBesideTick } : styles.status}>
         <span style={{ ...styles.dot, background: colour }} />
         <span style={{ ...styles.online, color: colour }} data-testid="device-online">
-          {device.isOnline ? AppStrings.online : AppStrings.offline}
+          {isOnline ? AppStrings.online : AppStrings.offline}
         </span>
         {label && (
           <span style={{ ...styles.state, color: label.colour }} data-testid="device-state">
