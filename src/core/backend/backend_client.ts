@@ -204,11 +204,15 @@ export class RecordService {
     });
   }
 
-  async create(body: RequestBody, options: { expand?: string } = {}): Promise<RecordModel> {
+  async create(
+    body: RequestBody,
+    options: { expand?: string; signal?: AbortSignal } = {},
+  ): Promise<RecordModel> {
     return this.client.sendForMap(`${this.base}/records`, {
       method: "POST",
       body,
       query: { expand: options.expand },
+      signal: options.signal,
     });
   }
 
@@ -237,8 +241,8 @@ export class RecordService {
   }
 
   /** Deletes a record; deleting the signed-in user's own record clears the auth store. */
-  async delete(id: string): Promise<void> {
-    await this.client.send(this.recordPath(id), { method: "DELETE" });
+  async delete(id: string, options: { signal?: AbortSignal } = {}): Promise<void> {
+    await this.client.send(this.recordPath(id), { method: "DELETE", signal: options.signal });
     const stored = this.client.authStore.record;
     if (stored && stored.id === id && sameCollection(stored, this.collectionName)) {
       this.client.authStore.clear();
@@ -265,12 +269,20 @@ export class RecordService {
     await this.client.send(`${this.base}/request-verification`, { method: "POST", body: { email } });
   }
 
-  async requestPasswordReset(email: string): Promise<void> {
-    await this.client.send(`${this.base}/request-password-reset`, { method: "POST", body: { email } });
+  async requestPasswordReset(email: string, options: { signal?: AbortSignal } = {}): Promise<void> {
+    await this.client.send(`${this.base}/request-password-reset`, {
+      method: "POST",
+      body: { email },
+      signal: options.signal,
+    });
   }
 
-  async requestEmailChange(newEmail: string): Promise<void> {
-    await this.client.send(`${this.base}/request-email-change`, { method: "POST", body: { newEmail } });
+  async requestEmailChange(newEmail: string, options: { signal?: AbortSignal } = {}): Promise<void> {
+    await this.client.send(`${this.base}/request-email-change`, {
+      method: "POST",
+      body: { newEmail },
+      signal: options.signal,
+    });
   }
 
   /** Subscribes to one record's realtime events; completes when the subscription is in force. */

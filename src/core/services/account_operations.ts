@@ -96,7 +96,7 @@ export class AccountOperations {
   async updateEmail(newEmail: string): Promise<OperationResult> {
     if (!this.host.currentUser()) return failure(this.text("userNotLoggedIn"));
     try {
-      await this.users.requestEmailChange(newEmail);
+      await withWriteDeadline((signal) => this.users.requestEmailChange(newEmail, { signal }));
       log("Email change request sent to ", newEmail);
       return { success: true };
     } catch (error) {
@@ -132,7 +132,7 @@ export class AccountOperations {
   /** Asks the backend to mail a password reset link; needs no session. */
   async requestPasswordReset(email: string): Promise<OperationResult> {
     try {
-      await this.users.requestPasswordReset(email);
+      await withWriteDeadline((signal) => this.users.requestPasswordReset(email, { signal }));
       log("Password reset email sent to ", email);
       return { success: true };
     } catch (error) {
@@ -199,10 +199,10 @@ export class AccountOperations {
       log(`User ${user.id} has ${owned.length} experiments`);
       for (const experimentId of owned) {
         await this.deleteRecordsOf(experimentId);
-        await experiments.delete(experimentId);
+        await withWriteDeadline((signal) => experiments.delete(experimentId, { signal }));
         log("Deleted experiment ", experimentId);
       }
-      await this.users.delete(user.id);
+      await withWriteDeadline((signal) => this.users.delete(user.id, { signal }));
       this.host.logout();
       return { success: true };
     } catch (error) {
@@ -218,7 +218,7 @@ export class AccountOperations {
     const records = this.host.client.collection("experiment_records");
     // Every id is read before the first deletion: deleting while paging would skip records.
     const ids = await this.idsOf("experiment_records", filter("experiment_id = {:id}", { id: experimentId }));
-    for (const id of ids) await records.delete(id);
+    for (const id of ids) await withWriteDeadline((signal) => records.delete(id, { signal }));
   }
 
   /** The ids of every matching record, read page by page. */

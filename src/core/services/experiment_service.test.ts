@@ -1,9 +1,10 @@
 // The exact requests of the experiment operations against a recording fetch: queries, bodies, the
 // multipart parts of record uploads, and which failures become "no_permission".
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
-import { makeToken } from "../backend/testing/fake_fetch";
+import { heldFetch, makeToken } from "../backend/testing/fake_fetch";
+import { buildSettings } from "../constants/build_settings";
 import { ExperimentRecordModel } from "../models/experiment_record_model";
 import { ExperimentService, mapPocketBaseError } from "./experiment_service";
 import { logLinesOfEachTest } from "./testing/log_lines";
@@ -580,5 +581,33 @@ describe("searchUsers", () => {
     const { service } = setUp(() => reply);
     expect(await service.searchUsers("li")).toEqual([]);
     expect(lines.some((l) => l.startsWith("[ExperimentService] searchUsers error: "))).toBe(true);
+  });
+});
+
+describe("a write the backend never answers", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const id = "exp000000000001";
+  const writes: Array<[string, (s: ExperimentService) => Promise<unknown>]> = [
+    ["createExperiment", (s) => s.createExperiment("x")],
+    ["updateExperimentStatus", (s) => s.updateExperimentStatus(id, "已完成")],
+    ["updateExperimentName", (s) => s.updateExperimentName(id, "y")],
+    ["deleteRecord", (s) => s.deleteRecord(id)],
+    ["updateRecord", (s) => s.updateRecord(id, "s", "n")],
+  ];
+
+  it.each(writes)("%s ends as a failure without a reply after the write time-out", async (_name, write) => {
+    const client = new BackendClient(BASE, { fetch: heldFetch });
+    client.authStore.save(makeToken({ id: USER, exp: Math.floor(Date.now() / 1000) + 3600 }), {
+      id: USER,
+      collectionName: "users",
+    });
+    const outcome = write(new ExperimentService(client)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(buildSettings.backendWriteTimeoutMs);
+    expect(await outcome).toMatchObject({ status: 0, isAbort: true });
   });
 });

@@ -1,6 +1,7 @@
 // The backend operations of experiment tracking: experiments, their records (with images as multipart
 // uploads of our own), collaborators and the user search. It keeps no state of its own: the session
-// lives in the client's auth store, read afresh by each operation.
+// lives in the client's auth store, read afresh by each operation. Each write a screen waits for ends
+// after the write time-out (`withWriteDeadline`); uploads have none, their screen cancels them instead.
 //
 // Ids reach filters only through `filter()` and paths only encoded; an id that is not a plain record id
 // is refused as not found before anything is sent, so no outside text can widen a query or change a path.
@@ -17,6 +18,7 @@ import { ExperimentModel, STATUS_IN_PROGRESS } from "../models/experiment_model"
 import { ExperimentRecordModel } from "../models/experiment_record_model";
 import type { PickedImage } from "../platform/image_picker/port";
 import { BackendService } from "./backend_service";
+import { withWriteDeadline } from "./write_deadline";
 
 const log = createLogger("[ExperimentService] ");
 
@@ -159,19 +161,26 @@ export class ExperimentService extends Service {
       const body: Record<string, unknown> = { name, status: STATUS_IN_PROGRESS, shared_users: [] };
       const userId = this._authRecordId();
       if (userId !== null) body.user_id = userId;
-      return ExperimentModel.fromJson(await this._pb.collection(EXPERIMENTS).create(body));
+      const reply = await withWriteDeadline((signal) =>
+        this._pb.collection(EXPERIMENTS).create(body, { signal }),
+      );
+      return ExperimentModel.fromJson(reply);
     });
   }
 
   updateExperimentStatus(experimentId: string, status: string): Promise<void> {
     return this._run("updateExperimentStatus", async () => {
-      await this._pb.collection(EXPERIMENTS).update(checkedId(experimentId, "experiment"), { status });
+      const id = checkedId(experimentId, "experiment");
+      await withWriteDeadline((signal) =>
+        this._pb.collection(EXPERIMENTS).update(id, { status }, { signal }),
+      );
     });
   }
 
   updateExperimentName(experimentId: string, name: string): Promise<void> {
     return this._run("updateExperimentName", async () => {
-      await this._pb.collection(EXPERIMENTS).update(checkedId(experimentId, "experiment"), { name });
+      const id = checkedId(experimentId, "experiment");
+      await withWriteDeadline((signal) => this._pb.collection(EXPERIMENTS).update(id, { name }, { signal }));
     });
   }
 
@@ -185,8 +194,10 @@ export class ExperimentService extends Service {
       const id = checkedId(experimentId, "experiment");
       const records = this._pb.collection(RECORDS);
       const listed = await records.getFullList({ filter: filter("experiment_id = {:eid}", { eid: id }) });
-      for (const record of listed) await records.delete(textOf(record.id));
-      await this._pb.collection(EXPERIMENTS).delete(id);
+      for (const record of listed) {
+        await withWriteDeadline((signal) => records.delete(textOf(record.id), { signal }));
+      }
+      await withWriteDeadline((signal) => this._pb.collection(EXPERIMENTS).delete(id, { signal }));
     });
   }
 
@@ -209,7 +220,10 @@ export class ExperimentService extends Service {
       const body = record.toJson();
       const userId = this._authRecordId();
       if (userId !== null) body.created_by = userId;
-      return ExperimentRecordModel.fromJson(await this._pb.collection(RECORDS).create(body));
+      const reply = await withWriteDeadline((signal) =>
+        this._pb.collection(RECORDS).create(body, { signal }),
+      );
+      return ExperimentRecordModel.fromJson(reply);
     });
   }
 
@@ -241,7 +255,9 @@ export class ExperimentService extends Service {
       "updateRecord",
       async () => {
         const id = checkedId(recordId, "record");
-        const reply = await this._pb.collection(RECORDS).update(id, { step_name: stepName, note });
+        const reply = await withWriteDeadline((signal) =>
+          this._pb.collection(RECORDS).update(id, { step_name: stepName, note }, { signal }),
+        );
         return ExperimentRecordModel.fromJson(reply);
       },
       mapPocketBaseError,
@@ -293,7 +309,8 @@ export class ExperimentService extends Service {
     return this._run(
       "deleteRecord",
       async () => {
-        await this._pb.collection(RECORDS).delete(checkedId(recordId, "record"));
+        const id = checkedId(recordId, "record");
+        await withWriteDeadline((signal) => this._pb.collection(RECORDS).delete(id, { signal }));
       },
       mapPocketBaseError,
     );
@@ -352,7 +369,9 @@ export class ExperimentService extends Service {
     experiment: ExperimentModel,
     sharedUsers: string[],
   ): Promise<ExperimentModel> {
-    await this._pb.collection(EXPERIMENTS).update(experiment.id, { shared_users: sharedUsers });
+    await withWriteDeadline((signal) =>
+      this._pb.collection(EXPERIMENTS).update(experiment.id, { shared_users: sharedUsers }, { signal }),
+    );
     return (await this.getExperiment(experiment.id)) ?? experiment;
   }
 
