@@ -1,6 +1,7 @@
 // The update check: the backend's latest version against the installed one, at most once per app run,
 // with "Later" postponing the next run's check; then the package's address, download and installation.
 
+import { ChineseOnlyTexts } from "../../l10n/chinese_only_texts";
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import { isJsonMap, textOf } from "../backend/record";
@@ -156,7 +157,8 @@ export class AppUpdateService extends Service {
 
   async handleUpdate(): Promise<UpdateHandleResult> {
     const url = await this.getApkDownloadUrl();
-    if (url === null) return { errorMessage: "无法获取下载链接", shouldCloseDialog: true };
+    if (url === null)
+      return { errorMessage: ChineseOnlyTexts.downloadAddressMissing, shouldCloseDialog: true };
     return this.downloadAndInstallApk(url);
   }
 

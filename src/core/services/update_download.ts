@@ -1,6 +1,7 @@
 // The update package's download and its hand-over to the installer, with the progress the update
 // prompt shows. `AppUpdateService` owns one and answers its results.
 import { action, makeObservable, observable } from "mobx";
+import { ChineseOnlyTexts } from "../../l10n/chinese_only_texts";
 import { createLogger } from "../framework/log";
 import { type InstallerPort, installerPort } from "../platform/installer/port";
 
@@ -34,7 +35,8 @@ export class UpdateDownload {
 
   /** Downloads the package at `url` and hands it to the installer. Never throws. */
   async downloadAndInstall(url: string): Promise<UpdateHandleResult> {
-    if (this.isDownloading) return { errorMessage: "正在下载中，请稍候", shouldCloseDialog: false };
+    if (this.isDownloading)
+      return { errorMessage: ChineseOnlyTexts.downloadRunning, shouldCloseDialog: false };
     this.setDownloading(true);
     this.setProgress(0);
     try {
@@ -46,17 +48,17 @@ export class UpdateDownload {
       });
       if (!(await installer.requestInstallPermission())) {
         log("Install packages permission denied");
-        return { errorMessage: "安装权限被拒绝，请在设置中允许安装应用", shouldCloseDialog: true };
+        return { errorMessage: ChineseOnlyTexts.installPermissionDenied, shouldCloseDialog: true };
       }
       const opened = await installer.openPackage(target);
       if (!opened.opened) {
         log("Failed to open APK: ", opened.message);
-        return { errorMessage: `无法打开安装文件: ${opened.message}`, shouldCloseDialog: true };
+        return { errorMessage: ChineseOnlyTexts.packageNotOpened(opened.message), shouldCloseDialog: true };
       }
       return { errorMessage: null, shouldCloseDialog: true };
     } catch (error) {
       log("Download and install failed: ", error);
-      return { errorMessage: `下载失败: ${errorText(error)}`, shouldCloseDialog: true };
+      return { errorMessage: ChineseOnlyTexts.downloadFailed(errorText(error)), shouldCloseDialog: true };
     } finally {
       this.setDownloading(false);
     }

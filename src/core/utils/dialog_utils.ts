@@ -1,5 +1,6 @@
 // The three common ways of telling the user something, usable without a screen reference, plus snack bars.
 import { createElement } from "react";
+import { ChineseOnlyTexts } from "../../l10n/chinese_only_texts";
 import { fireAndForget } from "../framework/fire_and_forget";
 import {
   type OverlayHandle,
@@ -10,8 +11,7 @@ import {
 } from "../framework/overlays";
 import { AutoCloseMessage, InfoDialog, SnackbarView } from "./dialog_views";
 
-/** The confirm text in both languages. */
-const DEFAULT_CONFIRM = "确定";
+const DEFAULT_CONFIRM = ChineseOnlyTexts.confirm;
 
 export const DialogUtils = {
   /**
