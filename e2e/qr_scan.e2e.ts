@@ -125,7 +125,7 @@ test.describe("with the camera refused", () => {
     let chooser = page.waitForEvent("filechooser");
     await page.getByTestId("qr-gallery").click();
     await (await chooser).setFiles({ name: "blank.png", mimeType: "image/png", buffer: blankPng() });
-    await page.waitForTimeout(1000);
+    await expect(page.getByTestId("qr-scanner")).toHaveAttribute("data-pictures-without-code", "1");
     await expect(page.getByTestId("qr-scanner")).toBeVisible();
 
     chooser = page.waitForEvent("filechooser");

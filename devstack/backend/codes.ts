@@ -67,6 +67,11 @@ export class CodeStore {
     this.consume(target, code, nowMs);
   }
 
+  /** When the code of `target` stops counting, or undefined without one (tests wait on it). */
+  expiresAt(target: string): number | undefined {
+    return this.codes.get(keyOf(target))?.expiresMs;
+  }
+
   clear(): void {
     this.codes.clear();
     this.sent.clear();

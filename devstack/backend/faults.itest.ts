@@ -2,7 +2,14 @@
 import { readdirSync, readlinkSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { clientIdOf, openStream } from "../testing/sse";
-import { failure, stackForFile, waitFor } from "../testing/stack_fixture";
+import {
+  failure,
+  stackForFile,
+  tokenExpiryMs,
+  waitFor,
+  waitForClock,
+  waitUntil,
+} from "../testing/stack_fixture";
 
 const fx = stackForFile();
 const LIST = "/api/collections/configuration/records";
@@ -114,10 +121,11 @@ describe("realtime faults", () => {
     await fx.dev.refuseRealtime(1500);
     expect((await fetch(`${fx.stack.backendUrl}/api/realtime`)).status).toBe(503);
     let stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
-    while (stream.status === 503) {
-      await new Promise((r) => setTimeout(r, 100));
+    await waitUntil(async () => {
+      if (stream.status !== 503) return true;
       stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
-    }
+      return false;
+    });
     expect(stream.status).toBe(200);
     expect(Date.now() - askedAt).toBeGreaterThanOrEqual(1500);
     stream.close();
@@ -148,7 +156,7 @@ describe("settings", () => {
     await fx.dev.setSettings({ tokenLifetimeSeconds: 1 });
     try {
       const { pb } = await fx.signedIn();
-      await new Promise((r) => setTimeout(r, 2100));
+      await waitForClock(tokenExpiryMs(pb.authStore.token));
       expect((await failure(pb.collection("users").authRefresh())).status).toBe(401);
     } finally {
       await fx.dev.setSettings({ tokenLifetimeSeconds: 604_800 });

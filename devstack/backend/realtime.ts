@@ -27,6 +27,8 @@ export interface RealtimeOptions {
 export class RealtimeHub {
   private readonly clients = new Map<string, Client>();
   private refuseUntilMs = 0;
+  /** How many streams the refusal turned away (tests wait on it). */
+  refusedStreams = 0;
 
   constructor(private readonly options: RealtimeOptions) {}
 
@@ -37,8 +39,10 @@ export class RealtimeHub {
 
   /** Opens a stream and sends PB_CONNECT with the new client id. */
   connect(req: IncomingMessage, res: ServerResponse): void {
-    if (Date.now() < this.refuseUntilMs)
+    if (Date.now() < this.refuseUntilMs) {
+      this.refusedStreams++;
       throw new ApiError(503, "Realtime is refusing connections for a while.");
+    }
     const id = newClientId();
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=UTF-8",

@@ -1,6 +1,6 @@
 // Records through the official SDK over real HTTP: sign-in, refresh, lists, files, errors.
 import { describe, expect, it } from "vitest";
-import { failure, stackForFile } from "../testing/stack_fixture";
+import { failure, stackForFile, waitForClock } from "../testing/stack_fixture";
 
 const fx = stackForFile();
 
@@ -27,7 +27,8 @@ describe("password sign-in and refresh", () => {
   it("refreshes with a new token and refuses one ended by a password change", async () => {
     const { pb, id } = await fx.signedIn();
     const before = pb.authStore.token;
-    await new Promise((r) => setTimeout(r, 1100)); // a new expiry second gives a different token
+    // A token is dated by the second: a refresh in a later second than the sign-in's gives a different one.
+    await waitForClock((Math.floor(Date.now() / 1000) + 1) * 1000);
     const refreshed = await pb.collection("users").authRefresh();
     expect(refreshed.token).not.toBe(before);
     expect(refreshed.record.id).toBe(id);

@@ -1,6 +1,8 @@
 // The simulators' start against a broker that is not there.
 import { createServer, type Server } from "node:net";
+import mqtt from "mqtt";
 import { expect, it } from "vitest";
+import { waitFor } from "../testing/wait_for";
 import { startSimulators } from "./simulators";
 
 const listen = (server: Server, port = 0) =>
@@ -17,14 +19,23 @@ it("a refused start leaves no client reconnecting behind", async () => {
     startSimulators({ brokerUrl: `mqtt://127.0.0.1:${port}`, username: "u", password: "p" }),
   ).rejects.toThrow();
 
-  // A broker coming up on that port afterwards hears from nobody (the client retries every 300 ms).
-  let connections = 0;
+  // A broker coming up on that port afterwards hears from nobody (the client retries every 300 ms). A
+  // witness that retries at the same pace shows how long to listen: by its third visit a leaked client
+  // would have come at least once.
+  const visitors: string[] = [];
   const late = createServer((socket) => {
-    connections += 1;
-    socket.destroy();
+    socket.once("data", (connect) => {
+      visitors.push(connect.toString("latin1"));
+      socket.destroy();
+    });
   });
   await listen(late, port);
-  await new Promise((r) => setTimeout(r, 1000));
-  await close(late);
-  expect(connections).toBe(0);
+  const witness = mqtt.connect(`mqtt://127.0.0.1:${port}`, { clientId: "witness", reconnectPeriod: 300 });
+  try {
+    await waitFor(() => visitors.filter((connect) => connect.includes("witness")).length >= 3);
+  } finally {
+    witness.end(true);
+    await close(late);
+  }
+  expect(visitors.filter((connect) => !connect.includes("witness"))).toEqual([]);
 });

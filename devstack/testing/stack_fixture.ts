@@ -6,7 +6,7 @@ import type { BackendSettings } from "../backend/backend";
 import { DevClient } from "../dev_client";
 import { type Devstack, startDevstack } from "../start";
 
-export { waitFor } from "./wait_for";
+export { waitFor, waitForClock, waitUntil } from "./wait_for";
 
 // The SDK's realtime needs a global EventSource, which Node 20 lacks.
 (globalThis as { EventSource?: unknown }).EventSource ??= EventSource;
@@ -62,4 +62,12 @@ export async function failure(
     return { status: e.status, response: e.response };
   }
   throw new Error("the call succeeded");
+}
+
+/** When a signed token stops being accepted: its "exp" second, in milliseconds. */
+export function tokenExpiryMs(token: string): number {
+  const payload = JSON.parse(Buffer.from(token.split(".")[1], "base64url").toString("utf8")) as {
+    exp: number;
+  };
+  return payload.exp * 1000;
 }

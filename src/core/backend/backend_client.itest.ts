@@ -124,9 +124,11 @@ describe("RealtimeChannel against the stand-in", () => {
 
     // Refused long enough that a slow machine still looks while the refusal lasts.
     await dev.refuseRealtime(2_000);
+    const refusedBefore = stack.backend.hub.refusedStreams;
     await dev.dropRealtime();
     await waitFor(() => client.realtime.isConnected === false);
-    await new Promise((r) => setTimeout(r, 400));
+    // The client's reconnect is turned away, and it stays disconnected.
+    await waitFor(() => stack.backend.hub.refusedStreams > refusedBefore);
     expect(client.realtime.isConnected).toBe(false);
     await waitFor(() => client.realtime.isConnected);
     await dev.changeUser(user.id, { company_name: "After refusal" });

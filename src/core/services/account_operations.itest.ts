@@ -5,6 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevClient, type SeededUser } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
+import { waitForClock } from "../../../devstack/testing/wait_for";
 import { BackendClient } from "../backend/backend_client";
 import { setLogSink } from "../framework/log";
 import { overlays } from "../framework/overlays";
@@ -100,7 +101,7 @@ async function expiredCode(backend: BackendService, phone: string): Promise<stri
   await dev.setSettings({ codeLifetimeMs: 200 });
   try {
     const code = await sendSmsCode(backend, phone);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await waitForClock(stack.backend.codes.expiresAt(phone)!);
     return code;
   } finally {
     await dev.setSettings({ codeLifetimeMs: 300_000 });

@@ -128,45 +128,56 @@ describe("device list changes against the stand-in backend", () => {
   });
 });
 
-/** The same bytes, each handed on `ms` after it came: a fixed latency, whatever the pace of the stream. */
-function delayed(body: ReadableStream<Uint8Array>, ms: number): ReadableStream<Uint8Array> {
-  const reader = body.getReader();
-  const later = (step: () => void) =>
-    setTimeout(() => {
+/**
+ * The realtime stream of a slow link, held back by the test: record events wait until the test lets them
+ * through, so the echo of a write comes after the replies of the writes that follow it. Everything else (the
+ * PB_CONNECT) passes while nothing is held.
+ */
+class HeldEchoes {
+  private readonly held: { text: string; handOn: () => void }[] = [];
+
+  fetch: typeof fetch = async (input, init) => {
+    const response = await fetch(input, init);
+    const isStream = String(input).endsWith("/api/realtime") && (init?.method ?? "GET") === "GET";
+    if (!isStream || !response.body) return response;
+    return new Response(this.hold(response.body), { status: response.status, headers: response.headers });
+  };
+
+  /** Waits until a held piece of the stream carries `text`, then lets it and all before it through. */
+  async releaseThrough(text: string): Promise<void> {
+    await waitFor(() => this.held.some((piece) => piece.text.includes(text)));
+    for (;;) {
+      const piece = this.held.shift()!;
+      piece.handOn();
+      if (piece.text.includes(text)) return;
+    }
+  }
+
+  private hold(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+    const reader = body.getReader();
+    const decoder = new TextDecoder();
+    const handOnQuietly = (step: () => void) => () => {
       try {
         step();
       } catch {
         // the reader went away meanwhile
       }
-    }, ms);
-  return new ReadableStream<Uint8Array>({
-    async start(controller) {
-      try {
+    };
+    return new ReadableStream<Uint8Array>({
+      start: async (controller) => {
         for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          later(() => controller.enqueue(value));
+          const { done, value } = await reader.read().catch(() => ({ done: true, value: undefined }));
+          if (done || !value) break;
+          const text = decoder.decode(value, { stream: true });
+          const handOn = handOnQuietly(() => controller.enqueue(value));
+          if (this.held.length === 0 && !text.includes('"record"')) handOn();
+          else this.held.push({ text, handOn });
         }
-        later(() => controller.close());
-      } catch (error) {
-        later(() => controller.error(error));
-      }
-    },
-    cancel: (reason) => reader.cancel(reason),
-  });
-}
-
-/**
- * A fetch whose realtime stream arrives `ms` late, as over a slow link on the event leg: the echo of a
- * write then comes after the replies of the writes that follow it.
- */
-function slowRealtime(ms: number): typeof fetch {
-  return async (input, init) => {
-    const response = await fetch(input, init);
-    const isStream = String(input).endsWith("/api/realtime") && (init?.method ?? "GET") === "GET";
-    if (!isStream || !response.body) return response;
-    return new Response(delayed(response.body, ms), { status: response.status, headers: response.headers });
-  };
+        this.held.push({ text: "", handOn: handOnQuietly(() => controller.close()) });
+      },
+      cancel: (reason) => reader.cancel(reason),
+    });
+  }
 }
 
 describe("device list changes while the realtime watch follows the record", () => {
@@ -202,7 +213,7 @@ describe("device list changes while the realtime watch follows the record", () =
   });
 
   /** A seeded user signed in through the session service, its watch subscribed. */
-  async function signedInSession(devices: unknown[], realtimeDelayMs: number) {
+  async function signedInSession(devices: unknown[]) {
     const folder = mkdtempSync(join(tmpdir(), "devices-"));
     folders.push(folder);
     const store = new BoxStore(nodeFiles);
@@ -211,23 +222,20 @@ describe("device list changes while the realtime watch follows the record", () =
     runs.push({ store, storage });
     await storage.init();
     const seeded = await dev.seedUser({ user_datas_json: JSON.stringify({ devices }) });
+    const echoes = new HeldEchoes();
     const session = new BackendService({
       storage,
-      client: () => new BackendClient(stack.backendUrl, { fetch: slowRealtime(realtimeDelayMs) }),
+      client: () => new BackendClient(stack.backendUrl, { fetch: echoes.fetch }),
     });
     service = session;
     expect(await session.loginWithPassword(seeded.phone, seeded.password, false)).toEqual({ success: true });
     await waitFor(() => session.isTokenSubscribed);
-    return { session, seeded };
+    const stampNow = async () => String((await session.pb.collection("users").getOne(seeded.id)).updated);
+    return { session, seeded, echoes, stampNow };
   }
 
-  // Wide enough apart that the order of replies and echoes holds on a loaded machine too.
-  const ECHO_DELAY_MS = 500;
-  const CHANGE_EVERY_MS = 300;
-
   it("the sign-in and a name change take in the record their writes answered", async () => {
-    const { session, seeded } = await signedInSession([], ECHO_DELAY_MS);
-    const stampNow = async () => String((await session.pb.collection("users").getOne(seeded.id)).updated);
+    const { session, seeded, stampNow } = await signedInSession([]);
     const seededStamp = { id: seeded.id, updated: String(seeded.record.updated) };
     expect(session.isUserRecordOutdated(seededStamp)).toBe(true);
     const signedInStamp = { id: seeded.id, updated: await stampNow() };
@@ -240,11 +248,7 @@ describe("device list changes while the realtime watch follows the record", () =
   it("late echoes of earlier writes neither roll the user back nor lose a later change", {
     timeout: 20_000,
   }, async () => {
-    // Echoes 500 ms late and a change every 300 ms: each echo lands between two later changes.
-    const { session, seeded } = await signedInSession(
-      ids.map((id) => entry(id)),
-      ECHO_DELAY_MS,
-    );
+    const { session, seeded, echoes, stampNow } = await signedInSession(ids.map((id) => entry(id)));
     const stored = async () =>
       String((await session.pb.collection("users").getOne(seeded.id)).user_datas_json);
     const changes = [
@@ -255,12 +259,20 @@ describe("device list changes while the realtime watch follows the record", () =
       () => session.deleteDevice("410E005"),
       () => session.updateDeviceRemarkName("730B002", "North 2"),
     ];
-    const answers: Promise<boolean>[] = [];
+    // Each echo lands between two later changes: after the reply of the next change, before the one after.
+    const answers: boolean[] = [];
+    let previousStamp: string | null = null;
     for (const change of changes) {
-      answers.push(change());
-      await new Promise((resolve) => setTimeout(resolve, CHANGE_EVERY_MS));
+      answers.push(await change());
+      const stamp = await stampNow();
+      if (previousStamp !== null) {
+        await echoes.releaseThrough(previousStamp);
+        const skipped = `[BackendService] Outdated update of the user record ignored (updated ${previousStamp})`;
+        await waitFor(() => lines.includes(skipped));
+      }
+      previousStamp = stamp;
     }
-    expect(await Promise.all(answers)).toEqual(changes.map(() => true));
+    expect(answers).toEqual(changes.map(() => true));
     const expected = JSON.stringify({
       devices: [
         { ...entry("730B002"), remarkName: "North 2" },
@@ -268,11 +280,9 @@ describe("device list changes while the realtime watch follows the record", () =
       ],
     });
     expect(await stored()).toBe(expected);
-    // The last write's echo comes one delay after its reply.
-    await new Promise((resolve) => setTimeout(resolve, 3 * ECHO_DELAY_MS));
+    // The last write's echo is current: taken in, it changes nothing.
+    await echoes.releaseThrough(previousStamp!);
+    await new Promise((resolve) => setImmediate(resolve));
     expect(session.currentUser?.userDatasJson).toBe(expected);
-    expect(lines.some((line) => line.startsWith("[BackendService] Outdated update of the user record"))).toBe(
-      true,
-    );
   });
 });

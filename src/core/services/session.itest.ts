@@ -8,6 +8,7 @@ import { waitFor } from "../../../devstack/testing/wait_for";
 import { BackendClient } from "../backend/backend_client";
 import { BoxStore } from "../box_store/store";
 import { buildSettings } from "../constants/build_settings";
+import { overlays } from "../framework/overlays";
 import { registry } from "../framework/registry";
 import { AppConfigModel } from "../models/app_config_model";
 import { nodeFiles } from "../platform/files/node";
@@ -107,9 +108,9 @@ describe("the session across app runs", () => {
   });
 
   it.each([
-    ["another phone took the account", { token: "otherdev" }],
-    ["the account was blocked", { permission: "blocked" }],
-  ])("ends the restored session when %s", async (_name, change) => {
+    ["another phone took the account", { token: "otherdev" }, "message"],
+    ["the account was blocked", { permission: "blocked" }, "dialog"],
+  ] as const)("ends the restored session when %s", async (_name, change, told) => {
     dataDir = mkdtempSync(join(tmpdir(), "session-"));
     const user = await dev.seedUser({ token: "device01" });
     run = await appRun();
@@ -124,7 +125,9 @@ describe("the session across app runs", () => {
     await waitFor(() => !service.isLoggedIn);
     expect([service.currentUser, service.pb.authStore.token, service.deviceToken]).toEqual([null, "", null]);
     await waitFor(() => run?.storage.getAuthToken() === null);
-    await new Promise((r) => setTimeout(r, 400)); // the sign-in screen's message follows after 300 ms
+    // The person is told: at once by a dialog, or by a message once the sign-in screen is up.
+    await waitFor(() => overlays.isOpen(told));
+    overlays.reset();
   });
 
   it("starts signed out when the stored session has expired", async () => {
@@ -140,8 +143,14 @@ describe("the session across app runs", () => {
 
     run = await appRun();
     const service = registry.put(BackendService, new BackendService());
-    await new Promise((r) => setTimeout(r, 100));
-    expect([service.isLoggedIn, service.currentUser]).toEqual([false, null]);
+    // The stored token is taken back into the client, found expired, and nobody is signed in on it.
+    await waitFor(() => service.pb.authStore.token === expired);
+    expect(service.pb.authStore.isValid).toBe(false);
+    expect([service.isLoggedIn, service.currentUser, service.isTokenSubscribed]).toEqual([
+      false,
+      null,
+      false,
+    ]);
     expect(run.storage.getAuthToken()).toBe(expired);
   });
 });

@@ -12,6 +12,7 @@ import { useRoute } from "../../../../core/framework/router_view";
 import { cameraPort } from "../../../../core/platform/camera/port";
 import { imagePickerPort } from "../../../../core/platform/image_picker/port";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
+import { ChineseOnlyTexts } from "../../../../l10n/chinese_only_texts";
 import { CameraScanner, type ScannerState } from "../camera_scanner";
 import { DeviceListController } from "../device_list_controller";
 import { type DeviceAdder, ScanHandler } from "../qr_scan";
@@ -183,6 +184,8 @@ export function QRScannerPage() {
   const handler = useRef<ScanHandler | null>(null);
   const scanner = useRef<CameraScanner | null>(null);
   const decoder = useRef<QrDecoder | null>(null);
+  // Gallery pictures read without finding a code; shown to tests only, the user sees the scanner stay.
+  const [picturesWithoutCode, setPicturesWithoutCode] = useState(0);
 
   const routeId = route?.id;
   const closePage = () => closeScreen(routeId);
@@ -191,7 +194,11 @@ export function QRScannerPage() {
     const scans = new ScanHandler({
       defaultDeviceKey: buildSettings.defaultDeviceKey,
       devices: deviceList,
-      showAlreadyListed: () => DialogUtils.showInfoDialog("提示", "设备已存在"),
+      showAlreadyListed: () =>
+        DialogUtils.showInfoDialog(
+          ChineseOnlyTexts.alreadyListedTitle,
+          ChineseOnlyTexts.alreadyListedMessage,
+        ),
       closePage: () => closeScreen(routeId),
     });
     const decoding = createQrDecoder();
@@ -226,17 +233,21 @@ export function QRScannerPage() {
     if (!picture || !decoding || handler.current?.isHandling) return;
     try {
       const text = await decoding.decode(picture.blob);
-      if (text !== null) handler.current?.onCode(text);
+      if (text !== null) {
+        handler.current?.onCode(text);
+        return;
+      }
     } catch (error) {
       // A file that is no readable picture counts as one without a code.
       log("picture not decoded: ", error);
     }
+    setPicturesWithoutCode((count) => count + 1);
   };
 
   const notice = camera ? cameraNotice(camera.status) : null;
   const running = camera?.status === "running";
   return (
-    <div style={styles.page} data-testid="qr-scanner">
+    <div style={styles.page} data-testid="qr-scanner" data-pictures-without-code={picturesWithoutCode}>
       <video ref={videoRef} style={styles.video} muted playsInline autoPlay data-testid="qr-preview" />
       <div style={styles.appBar}>
         <button
