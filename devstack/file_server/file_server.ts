@@ -158,6 +158,18 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
+/** The request's JSON object body, or null for anything else. */
+async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown> | null> {
+  try {
+    const parsed: unknown = JSON.parse(await readBody(req));
+    return typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
 function sendJson(res: ServerResponse, value: unknown): void {
   const body = JSON.stringify(value);
   res.writeHead(200, { ...CORS, "Content-Type": "application/json; charset=utf-8" });
@@ -273,22 +285,17 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
     entry: LoggedRequest,
   ) {
     const auth = req.headers.authorization ?? "";
-    let body: Record<string, unknown>;
-    try {
-      const parsed: unknown = JSON.parse(await readBody(req));
-      if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
-        throw new Error("not an object");
-      body = parsed as Record<string, unknown>;
-    } catch {
-      sendError(res, 400, MESSAGES.badBody);
-      return;
+    const body = await readJsonObject(req);
+    if (body) {
+      entry.body = {
+        ...body,
+        ...(typeof body.password === "string" && body.password ? { password: "***" } : {}),
+      };
     }
-    entry.body = {
-      ...body,
-      ...(typeof body.password === "string" && body.password ? { password: "***" } : {}),
-    };
+    // As the real server: the token is checked before the body is read.
     if (!auth) return sendError(res, 401, MESSAGES.tokenMissing);
     if (!sameText(auth, settings.token)) return sendError(res, 401, MESSAGES.tokenInvalid);
+    if (!body) return sendError(res, 400, MESSAGES.badBody);
     const path = typeof body.path === "string" ? body.path : "/";
     const fault = takeFault(endpoint, path);
     if (await applyFault(res, fault)) return;
