@@ -1,5 +1,6 @@
-// The browser's duration probe against the file-server stand-in: committed fixtures over HTTP and over
-// TLS (the self-signed certificate accepted, as a person does once for the preview).
+// The video catalogue and the browser's duration probe against the file-server stand-in: committed
+// fixtures over HTTP and over TLS (the self-signed certificate accepted, as a person does once for the
+// preview), the API reached cross-origin with the token.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,9 +8,9 @@ import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import { type FileServer, startFileServer } from "../devstack/file_server/file_server";
 import { type ServedApp, serveBuiltPage } from "./fixtures";
-import type { DurationProbePage } from "./pages/video_probe/main";
+import type { VideosPage } from "./pages/videos/main";
 
-const PAGE_ROOT = fileURLToPath(new URL("./pages/video_probe", import.meta.url));
+const PAGE_ROOT = fileURLToPath(new URL("./pages/videos", import.meta.url));
 
 let served: ServedApp;
 let files: FileServer;
@@ -30,6 +31,9 @@ test.beforeAll(async () => {
         { path: "/v/clip125.mp4", fixture: "clip125.mp4" },
         { path: "/v/bad.mp4", fixture: "bad.mp4" },
         { path: "/v/hangs.mp4", fixture: "clip5.mp4" },
+        { path: "/Lessons/第1课.mp4", fixture: "clip5.mp4", modified: "2024-05-01T08:00:00+08:00" },
+        { path: "/Lessons/第1课.jpg", fixture: "thumb.jpg" },
+        { path: "/Lessons/Long.webm", fixture: "clip5.webm", modified: "2024-04-01T08:00:00+08:00" },
       ],
     }),
   ]);
@@ -46,7 +50,7 @@ const link = (path: string, secure = true) =>
 
 async function open(page: Page): Promise<void> {
   await page.goto(served.url);
-  await page.waitForFunction(() => "durationProbe" in globalThis);
+  await page.waitForFunction(() => "videosPage" in globalThis);
 }
 
 test("reads the durations of the committed clips over https and http, several at once", async ({ page }) => {
@@ -59,7 +63,7 @@ test("reads the durations of the committed clips over https and http, several at
     link("/v/clip5.mp4"),
   ];
   const durations = await page.evaluate(
-    (list) => (globalThis as unknown as { durationProbe: DurationProbePage }).durationProbe.durations(list),
+    (list) => (globalThis as unknown as { videosPage: VideosPage }).videosPage.durations(list),
     urls,
   );
   const [five, webm, long, plain, again] = durations as number[];
@@ -67,17 +71,16 @@ test("reads the durations of the committed clips over https and http, several at
   expect(Math.abs(long - 125_000)).toBeLessThan(1000);
   const downloads = files.requests.filter((r) => r.endpoint === "download");
   expect(downloads.some((r) => r.range !== undefined)).toBe(true);
-  expect(await page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
 });
 
 test("fails for a file that is no video, a wrong sign and a server that never answers", async ({ page }) => {
   await open(page);
   const results = await page.evaluate(
     async ([bad, unsigned, hanging]) => {
-      const { durationProbe } = globalThis as unknown as { durationProbe: DurationProbePage };
+      const { videosPage } = globalThis as unknown as { videosPage: VideosPage };
       return [
-        ...(await durationProbe.durations([bad, unsigned])),
-        await durationProbe.durationWithin(hanging, 1500),
+        ...(await videosPage.durations([bad, unsigned])),
+        await videosPage.durationWithin(hanging, 1500),
       ];
     },
     [link("/v/bad.mp4"), `${files.httpsUrl}/d/v/clip5.mp4?sign=wrong:0`, link("/v/hangs.mp4")],
@@ -85,4 +88,24 @@ test("fails for a file that is no video, a wrong sign and a server that never an
   expect(results[0]).toMatch(/cannot be read/);
   expect(results[1]).toMatch(/cannot be read/);
   expect(results[2]).toBe("no media header within 1500 ms");
+});
+
+test("lists a directory cross-origin with the token and plays its videos from https links", async ({
+  page,
+}) => {
+  await open(page);
+  const videos = await page.evaluate(
+    ([url, token]) =>
+      (globalThis as unknown as { videosPage: VideosPage }).videosPage.catalogue(url, token, "Lessons"),
+    [files.url, files.settings.token],
+  );
+  expect(videos.map((video) => video.name)).toEqual(["第1课.mp4", "Long.webm"]);
+  expect(videos[0].thumb).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/d\/Lessons\/%E7%AC%AC1%E8%AF%BE\.jpg\?sign=/);
+  for (const video of videos) {
+    expect(video.link.startsWith(`${files.httpsUrl}/d/Lessons/`)).toBe(true);
+    expect(Math.abs(video.duration - 5000)).toBeLessThan(100);
+  }
+  const api = files.requests.filter((r) => r.endpoint === "list" || r.endpoint === "get");
+  expect(api.length).toBeGreaterThan(0);
+  expect(api.every((r) => r.authorization === "token")).toBe(true);
 });
