@@ -22,12 +22,16 @@ async function cardOrder(page: Page): Promise<string[]> {
   );
 }
 
-/** Holds the pointer on a card long enough to count as a long press, optionally dragging it onto another. */
+/**
+ * Holds the pointer on a card until the list takes it as a long press (the card is selected, or lifted for a
+ * drag), optionally dragging it onto another.
+ */
 async function longPress(page: Page, card: Locator, onto?: Locator): Promise<void> {
   const from = (await card.boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
+  if (onto) await expect(page.getByTestId("device-wrap")).toHaveAttribute("data-dragging", "true");
+  else await expect(card).toHaveAttribute("data-selected", "true");
   if (onto) {
     const to = (await onto.boundingBox())!;
     const steps = 12;

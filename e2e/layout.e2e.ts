@@ -117,10 +117,9 @@ test("device cards and live values fit a narrow phone", async ({
   const box = (await card.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
   const tick = card.getByTestId("device-tick");
   await expect(tick).toBeVisible();
+  await page.mouse.up();
   const state = (await card.getByTestId("device-state").boundingBox())!;
   expect(overlaps((await tick.boundingBox())!, state), "tick over the run state").toBe(false);
   expect(await layoutFaults(page), "selection mode").toEqual([]);
