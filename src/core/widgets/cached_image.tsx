@@ -1,6 +1,6 @@
 // The network image view: shows the picture at an address through the image cache, with a placeholder
 // while it loads and when it cannot be shown. Only absolute http and https addresses are loaded.
-import { type CSSProperties, type ReactNode, type SyntheticEvent, useEffect, useState } from "react";
+import { type CSSProperties, type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from "react";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { webAddress } from "../platform/url_opener/port";
 import { type ImageCache, imageCache } from "../services/image_cache";
@@ -29,6 +29,8 @@ export function CachedImage(props: CachedImageProps) {
   const { url, alt = "", fit = "cover", onShown } = props;
   const cache = props.cache ?? imageCache();
   const [phase, setPhase] = useState<Phase>({ state: "loading" });
+  /** The picture the view shows now: a decode that ends after the address changed shows nothing. */
+  const currentSrc = useRef<string | null>(null);
 
   useEffect(() => {
     let current = true;
@@ -40,6 +42,7 @@ export function CachedImage(props: CachedImageProps) {
       const picture = await cache.get(address);
       if (!current) return;
       objectUrl = URL.createObjectURL(new Blob([picture.bytes], { type: picture.type }));
+      currentSrc.current = objectUrl;
       setPhase({ state: "ready", src: objectUrl });
     };
     fireAndForget(
@@ -51,6 +54,7 @@ export function CachedImage(props: CachedImageProps) {
     );
     return () => {
       current = false;
+      currentSrc.current = null;
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [url, cache]);
@@ -60,7 +64,8 @@ export function CachedImage(props: CachedImageProps) {
     // Swapped in only once decoded, so the placeholder never gives way to a blank.
     fireAndForget(
       event.currentTarget.decode().then(() => {
-        setPhase((now) => (now.state === "ready" && now.src === src ? { state: "shown", src } : now));
+        if (currentSrc.current !== src) return;
+        setPhase({ state: "shown", src });
         onShown?.();
       }),
       "[CachedImage]",

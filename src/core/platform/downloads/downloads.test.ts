@@ -1,15 +1,18 @@
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createNodeShare } from "../share/node";
 import { createNodeDownloads, numberedName } from "./node";
 
 let folder = "";
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), "downloads-"));
+});
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe("the node downloads folder", () => {
   it("saves under a safe name and numbers a taken one instead of writing over it", async () => {
-    folder = await mkdtemp(join(tmpdir(), "downloads-"));
     const downloads = createNodeDownloads(join(folder, "Download"));
     const names = await Promise.all(
       ["../pic.jpg", "pic.jpg", "pic.jpg"].map((name, i) =>
@@ -28,5 +31,15 @@ describe("the node downloads folder", () => {
     ["archive", 1, "archive (1)"],
   ])("%j numbered %i is %j", (name, number, numbered) => {
     expect(numberedName(name, number)).toBe(numbered);
+  });
+});
+
+describe("the node share", () => {
+  it("puts shared files into its folder and has no sheet for a text", async () => {
+    const share = createNodeShare(join(folder, "shared"));
+    const file = { name: "a/b.docx", bytes: new Uint8Array([1]), mimeType: "application/octet-stream" };
+    await expect(share.shareFiles([file, file])).resolves.toBe("downloaded");
+    expect((await readdir(join(folder, "shared"))).sort()).toEqual(["a_b (1).docx", "a_b.docx"]);
+    await expect(share.shareText("t")).rejects.toThrow(/no share sheet/);
   });
 });
