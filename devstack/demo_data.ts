@@ -3,6 +3,7 @@
 import type { Backend } from "./backend/backend";
 import { randomText } from "./backend/ids";
 import { hashPassword } from "./backend/passwords";
+import { insertKnowledgeBase, knowledgeBaseEntries } from "./knowledge_base";
 
 /** The demo account's devices; the instrument simulators answer for these ids and keys. */
 export const DEMO_DEVICES = [
@@ -64,18 +65,19 @@ function upsertConfiguration(backend: Backend, name: string, configurations: unk
   else backend.store.insert("configuration", { name, configurations });
 }
 
-const KNOWLEDGE = [
-  ["Weathering", "Xenon arc exposure", "Xenon weathering chamber 720", "Exterior coatings", "ISO 16474-2"],
-  ["Weathering", "UV fluorescent exposure", "UV chamber 740", "Plastics", "ISO 4892-3"],
-  ["Climate", "Damp heat", "Temperature-humidity chamber 750", "Electronics housings", "IEC 60068-2-78"],
-  ["Mechanical", "Wet scrub resistance", "Scrub tester 410", "Interior wall paints", "ISO 11998"],
-  ["Rheology", "Brookfield viscosity", "Rotational viscometer 290", "Paints and inks", "ASTM D2196"],
-  ["Rheology", "Stormer viscosity", "Viscometer 280", "Architectural paints", "ASTM D562"],
-];
+/** Knowledge-base entries of the preview: several pages of categories' worth of made-up coating tests. */
+const DEMO_KNOWLEDGE_ENTRIES = 520;
+
+/** Fills the knowledge base when it is empty (a data folder of an earlier start keeps its entries). */
+function seedKnowledgeBase(backend: Backend): void {
+  if (backend.store.count("coatingAssemble", []) > 0) return;
+  insertKnowledgeBase(backend, knowledgeBaseEntries(DEMO_KNOWLEDGE_ENTRIES));
+}
 
 /** Seeds the demo account and its data once; later starts only refresh the configuration. */
 export function seedDemo(backend: Backend, addresses: DemoAddresses): DemoAccount {
   writeConfiguration(backend, addresses);
+  seedKnowledgeBase(backend);
   const account = demoAccount();
   if (backend.store.findOne("users", { sql: "email = ?", params: [account.email] })) return account;
   const user = backend.store.insert("users", {
@@ -98,9 +100,6 @@ export function seedDemo(backend: Backend, addresses: DemoAddresses): DemoAccoun
     permission: "active",
     verified: true,
   });
-  for (const [category, inspectionContent, instrument, product, standard] of KNOWLEDGE) {
-    backend.store.insert("coatingAssemble", { category, inspectionContent, instrument, product, standard });
-  }
   const running = backend.store.insert("experiments", {
     user_id: user.id,
     name: "Exterior paint, 500 h xenon",

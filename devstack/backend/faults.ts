@@ -8,6 +8,8 @@ export interface Fault {
   path: string;
   /** Only this method; any method when absent. */
   method?: string;
+  /** Only requests whose query string (as sent, URL-encoded) holds this text, such as "filter=". */
+  query?: string;
   /**
    * Waits this long before answering (or before the other fault), as a link that holds the request would;
    * a request whose client goes away meanwhile is dropped unanswered and not carried out.
@@ -27,11 +29,12 @@ const BODIES = ["html", "truncated", "reset"];
 
 /** Checks a fault sent to the dev API; anything malformed is a 400. */
 export function parseFault(value: Record<string, unknown>): Fault {
-  const { path, method, delayMs, status, body, cutAfterBytes, times } = value;
+  const { path, method, query, delayMs, status, body, cutAfterBytes, times } = value;
   const ok =
     typeof path === "string" &&
     path.startsWith("/") &&
     (method === undefined || typeof method === "string") &&
+    (query === undefined || typeof query === "string") &&
     (delayMs === undefined || (typeof delayMs === "number" && delayMs >= 0 && delayMs <= 120_000)) &&
     (status === undefined ||
       (typeof status === "number" && Number.isInteger(status) && status >= 200 && status <= 599)) &&
@@ -54,9 +57,14 @@ export class FaultTable {
     this.faults = [];
   }
 
-  /** The newest fault for this request, counted as used. */
-  take(method: string, path: string): Fault | null {
-    const fault = this.faults.find((f) => path.startsWith(f.path) && (!f.method || f.method === method));
+  /** The newest fault for this request (`search` the query string with its "?"), counted as used. */
+  take(method: string, path: string, search = ""): Fault | null {
+    const fault = this.faults.find(
+      (f) =>
+        path.startsWith(f.path) &&
+        (!f.method || f.method === method) &&
+        (f.query === undefined || search.includes(f.query)),
+    );
     if (!fault) return null;
     if (fault.times !== undefined) {
       fault.times -= 1;

@@ -81,7 +81,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     }
     // The query is left out of the log line: it may carry a filter with personal data.
     log(`${method} ${url.pathname}`);
-    const fault = isDev ? null : backend.faults.take(method, url.pathname);
+    const fault = isDev ? null : backend.faults.take(method, url.pathname, url.search);
     if (fault && (await applyFault(fault, req, res))) return;
     const router = isDev ? (dev && isOwnLoopbackRequest(req, port) ? dev : null) : api;
     const route = router?.match(method, url.pathname);
