@@ -228,15 +228,12 @@ const PRODUCTS = [
 /** Invented standard codes: no real standards body uses them. */
 const STANDARD_BODIES = ["TQB/T", "JTZ", "QTK/T", "HSB"];
 
-/** A small seeded generator (mulberry32), so the demo data is the same at every start. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
+/** A seeded source of numbers in [0, 1) (Park–Miller), so generated data is the same at every start. */
+export function seededRandom(seed: number): () => number {
+  let state = (Math.abs(Math.trunc(seed)) % 2147483646) + 1;
   return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    state = (state * 48271) % 2147483647;
+    return (state - 1) / 2147483646;
   };
 }
 

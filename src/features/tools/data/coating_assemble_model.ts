@@ -2,18 +2,8 @@
 import type { JsonObject } from "../../../core/models/json_fields";
 import { parseIsoTime } from "../../../core/utils/iso_time";
 
-export interface CoatingAssembleFields {
-  readonly id: string;
-  readonly category: string;
-  readonly inspectionContent: string;
-  readonly instrument: string;
-  readonly product: string;
-  readonly standard: string;
-  readonly collectionId: string;
-  readonly collectionName: string;
-  readonly created: Date;
-  readonly updated: Date;
-}
+/** The ten fields an entry is made of. */
+export type CoatingAssembleFields = Omit<CoatingAssembleModel, "toJson">;
 
 /** The text under `key`; anything else (absent, null, a number) shows as the empty text. */
 function optionalText(json: JsonObject, key: string): string {
@@ -29,7 +19,7 @@ function requiredTime(json: JsonObject, key: string): Date {
   return time;
 }
 
-export class CoatingAssembleModel implements CoatingAssembleFields {
+export class CoatingAssembleModel {
   readonly id: string;
   readonly category: string;
   readonly inspectionContent: string;

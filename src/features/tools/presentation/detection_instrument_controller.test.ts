@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../../../devstack/knowledge_base";
 import type { ListReply, RecordModel } from "../../../core/backend/record";
 import { registry } from "../../../core/framework/registry";
 import { Router } from "../../../core/framework/router";
@@ -142,12 +143,7 @@ describe("categories", () => {
 
   it("serves every page from the one shuffled list, and a refresh from a new one", async () => {
     const records = withCategories(50);
-    let seed = 1;
-    const random = () => {
-      seed = (seed * 48271) % 2147483647;
-      return seed / 2147483647;
-    };
-    const { controller } = setup({ getFullList: async () => records }, { random });
+    const { controller } = setup({ getFullList: async () => records }, { random: seededRandom(1) });
     await settled(controller);
     await controller.loadMoreCategories();
     await controller.loadMoreCategories();

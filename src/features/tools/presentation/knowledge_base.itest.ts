@@ -4,7 +4,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { Fault } from "../../../../devstack/backend/faults";
 import { DevClient } from "../../../../devstack/dev_client";
-import { insertKnowledgeBase, type KnowledgeEntry } from "../../../../devstack/knowledge_base";
+import {
+  insertKnowledgeBase,
+  type KnowledgeEntry,
+  seededRandom as seeded,
+} from "../../../../devstack/knowledge_base";
 import { type Devstack, startDevstack } from "../../../../devstack/start";
 import { knowledgeFixture } from "../../../../devstack/testing/knowledge_fixture";
 import { waitFor } from "../../../../devstack/testing/wait_for";
@@ -47,15 +51,6 @@ afterEach(async () => {
   await dev.clearFaults();
   for (const controller of controllers.splice(0)) await controller.onClose();
 });
-
-/** A fixed source: the same sequence for every call of `seeded(seed)`. */
-function seeded(seed: number): RandomSource {
-  let state = seed;
-  return () => {
-    state = (state * 48271) % 2147483647;
-    return state / 2147483647;
-  };
-}
 
 function start(random: RandomSource = seeded(1)) {
   const router = new Router(registry);
