@@ -290,6 +290,7 @@ export class BackendService extends Service {
       clearStoredSession: () => this.clearStoredSession(),
       offAllNamed: (route) => fireAndForget(router.offAllNamed(route), TAG),
       showAutoCloseDialog: (message) => DialogUtils.showAutoCloseDialog(message),
+      later: (callback, ms) => this.setTimer(callback, ms),
       showInfoDialog: (title, message) => fireAndForget(DialogUtils.showInfoDialog(title, message), TAG),
       pick: zhEn,
     });

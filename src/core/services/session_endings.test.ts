@@ -15,6 +15,7 @@ function recorder(failingMqtt = false) {
     clearStoredSession: () => events.push("clearStoredSession"),
     offAllNamed: (route) => events.push(`offAll ${route}`),
     showAutoCloseDialog: (message) => events.push(`message ${message}`),
+    later: (callback, ms) => setTimeout(callback, ms),
     showInfoDialog: (title, message) => events.push(`dialog ${title}: ${message}`),
     pick: (zh) => zh,
   };

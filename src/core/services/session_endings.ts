@@ -22,6 +22,8 @@ export interface SessionEndingDeps {
   clearStoredSession(): void;
   offAllNamed(route: string): void;
   showAutoCloseDialog(message: string): void;
+  /** A one-shot timer owned by the session's service, so it cannot outlive it. */
+  later(callback: () => void, ms: number): void;
   showInfoDialog(title: string, message: string): void;
   pick: PickText;
 }
@@ -37,7 +39,7 @@ export function endSession(ending: SessionEnding, deps: SessionEndingDeps): void
     deps.stopWatch();
     deps.logout();
     deps.offAllNamed("/login");
-    setTimeout(
+    deps.later(
       () => deps.showAutoCloseDialog(authText(deps.pick, "loggedInOnAnotherDevice")),
       MISMATCH_MESSAGE_DELAY_MS,
     );

@@ -43,7 +43,11 @@ afterAll(async () => {
 
 beforeEach(registerSessionSurroundings);
 afterEach(async () => {
-  for (const phone of phones.splice(0)) phone.logout();
+  for (const phone of phones.splice(0)) {
+    phone.logout();
+    // releases its timers, such as the delayed "signed in elsewhere" message
+    await phone.onClose();
+  }
   for (const config of configs.splice(0)) config.onClose();
   // Open boxes hold file handles; closing them here keeps a test's files from outliving it.
   for (const store of stores.splice(0)) await store.closeOpenBoxes();
