@@ -5,7 +5,7 @@ import type { Backend } from "./backend";
 import { clientAddress, routeBody, sendJson, sendNoContent } from "./http_io";
 import { randomText } from "./ids";
 import { mailedLinkAddress, type PendingLink } from "./links";
-import { checkPassword, hashPassword } from "./passwords";
+import { checkedNewPassword, checkPassword, hashPassword } from "./passwords";
 import type { RouteContext, Router } from "./router";
 import type { StoredRecord } from "./store";
 import { isEmailAddress } from "./values";
@@ -107,17 +107,7 @@ export function confirmPasswordResetLink(
   backend: Backend,
   fields: { token?: unknown; password?: unknown; passwordConfirm?: unknown },
 ): void {
-  const password = fields.password;
-  if (typeof password !== "string" || password.length < 8) {
-    throw validationError(MESSAGES.badBody, {
-      password: ["validation_length_out_of_range", "The length must be between 8 and 71."],
-    });
-  }
-  if (fields.passwordConfirm !== password) {
-    throw validationError(MESSAGES.badBody, {
-      passwordConfirm: ["validation_values_mismatch", "Values don't match."],
-    });
-  }
+  const password = checkedNewPassword(fields.password, fields.passwordConfirm, MESSAGES.badBody);
   const link = backend.links.take(fields.token, "password-reset");
   if (backend.store.get("users", link.userId)) setPassword(backend, link.userId, password);
 }

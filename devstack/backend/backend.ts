@@ -12,7 +12,7 @@ import { type RequestBody, requestToken, type UploadedFile } from "./http_io";
 import { randomText } from "./ids";
 import { LinkStore } from "./links";
 import { Outbox } from "./outbox";
-import { hashPassword } from "./passwords";
+import { checkedNewPassword, hashPassword } from "./passwords";
 import { type RateLimitSettings, RateLimits, STRICT_RATE_LIMITS } from "./rate_limits";
 import { RealtimeHub } from "./realtime";
 import { RULES, type RuleContext } from "./rules";
@@ -334,17 +334,7 @@ export class Backend {
 
 /** Checks and fills in the fields of a new account: a password of at least 8 characters, its own token key. */
 function prepareNewUser(values: Record<string, unknown>, fields: Record<string, unknown>): void {
-  const password = values.password;
-  if (typeof password !== "string" || password.length < 8) {
-    throw validationError(MESSAGES.createFailed, {
-      password: ["validation_length_out_of_range", "The length must be between 8 and 71."],
-    });
-  }
-  if (fields.passwordConfirm !== password) {
-    throw validationError(MESSAGES.createFailed, {
-      passwordConfirm: ["validation_values_mismatch", "Values don't match."],
-    });
-  }
+  const password = checkedNewPassword(values.password, fields.passwordConfirm, MESSAGES.createFailed);
   const email = values.email;
   if (typeof email === "string" && email !== "" && !isEmailAddress(email)) {
     throw validationError(MESSAGES.createFailed, {
