@@ -1,12 +1,13 @@
 // Code sign-in, registration, phone binding and the password and e-mail flows over real HTTP.
 import { describe, expect, it } from "vitest";
-import { failure, stackForFile, waitFor } from "../testing/stack_fixture";
+import { failure, stackForFile, waitFor, waitForClock } from "../testing/stack_fixture";
 
 const fx = stackForFile({ codeResendIntervalMs: 300, codesPerHour: 4 });
 
 /** A fresh number that no account uses. */
 const freshPhone = () => `137${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits until the stand-in sends `target` a new code again. */
+const resendAllowed = (target: string) => waitForClock(fx.stack.backend.codes.nextSendAt(target));
 
 async function post(path: string, body: unknown, token?: string) {
   const res = await fetch(`${fx.stack.backendUrl}${path}`, {
@@ -39,11 +40,11 @@ describe("codes", () => {
     expect(typeof ok.body!.token).toBe("string");
     expect((await post("/api/auth/sms", { phone: user.phone, code })).status).toBe(400);
 
-    await pause(350);
+    await resendAllowed(user.phone);
     await fx.dev.setSettings({ codeLifetimeMs: 200 });
     try {
       const late = await smsCode(user.phone);
-      await pause(300);
+      await waitForClock(fx.stack.backend.codes.expiresAt(user.phone)!);
       const expired = await post("/api/auth/sms", { phone: user.phone, code: late });
       expect(expired.body!.message).toBe("验证码错误或已过期");
     } finally {
@@ -72,10 +73,10 @@ describe("codes", () => {
       await fx.dev.setSettings({ codeResendIntervalMs: 300 });
     }
     for (let i = 0; i < 3; i++) {
-      await pause(320);
+      await resendAllowed(phone);
       expect((await post("/api/sms/send-code", { phone })).status).toBe(200);
     }
-    await pause(320);
+    await resendAllowed(phone);
     const tooMany = await post("/api/sms/send-code", { phone });
     expect(tooMany.status).toBe(429);
     expect(tooMany.body!.message).toBe("今日发送次数过多，请稍后再试");
@@ -123,7 +124,7 @@ describe("registration and the phone", () => {
     });
     expect(await post("/api/users/check-phone", { phone })).toEqual({ status: 200, body: { exists: true } });
 
-    await pause(350);
+    await resendAllowed(phone);
     const again = await post("/api/auth/register", {
       phone,
       code: await smsCode(phone),

@@ -67,6 +67,12 @@ export class CodeStore {
     this.consume(target, code, nowMs);
   }
 
+  /** When a new code for `target` may be sent again: its last sending plus the resend interval (tests wait on it). */
+  nextSendAt(target: string): number {
+    const last = this.sent.get(keyOf(target))?.at(-1);
+    return last === undefined ? 0 : last + this.limits.codeResendIntervalMs;
+  }
+
   /** When the code of `target` stops counting, or undefined without one (tests wait on it). */
   expiresAt(target: string): number | undefined {
     return this.codes.get(keyOf(target))?.expiresMs;

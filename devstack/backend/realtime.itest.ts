@@ -13,6 +13,14 @@ async function subscribe(clientId: string, topics: string[], token?: string): Pr
   });
 }
 
+/**
+ * A marker event on `topic`, written to every open stream: what the stand-in sent a client before it comes
+ * first, so once a client has the marker, nothing more of that is on its way.
+ */
+function sendMarker(topic: string): Promise<number> {
+  return fx.dev.sendRealtimeFrame(`event:${topic}\ndata:{"action":"marker"}\n\n`);
+}
+
 describe("realtime", () => {
   it("opens with PB_CONNECT and the stream headers", async () => {
     const stream = await openStream(`${fx.stack.backendUrl}/api/realtime`);
@@ -49,9 +57,10 @@ describe("realtime", () => {
       record: { id: owner.id, token: "other-phone", permission: "blocked" },
     });
     expect(ownEvents[0].record).not.toHaveProperty("tokenKey");
-    await new Promise((r) => setTimeout(r, 200));
-    expect(strangerEvents).toEqual([]);
-    expect(guestEvents).toEqual([]);
+    await sendMarker(`users/${owner.id}`);
+    await waitFor(() => strangerEvents.length > 0 && guestEvents.length > 0);
+    expect(strangerEvents).toEqual([{ action: "marker" }]);
+    expect(guestEvents).toEqual([{ action: "marker" }]);
     for (const pb of [owner.pb, stranger.pb, guest]) await pb.realtime.unsubscribe();
   });
 
@@ -75,12 +84,13 @@ describe("realtime", () => {
       .create({ user_id: owner.id, name: "shared", status: "进行中", shared_users: [collaborator.id] });
     await owner.pb.collection("experiments").delete(experiment.id);
     await waitFor(() => seen.get("collaborator")!.length === 2 && seen.get("owner")!.length === 2);
-    await new Promise((r) => setTimeout(r, 200));
+    await sendMarker("experiments/*");
+    await waitFor(() => [...seen.values()].every((actions) => actions.includes("marker")));
     expect(Object.fromEntries(seen)).toEqual({
-      owner: ["create", "delete"],
-      collaborator: ["create", "delete"],
-      stranger: [],
-      guest: [],
+      owner: ["create", "delete", "marker"],
+      collaborator: ["create", "delete", "marker"],
+      stranger: ["marker"],
+      guest: ["marker"],
     });
     for (const pb of Object.values(clients)) await pb.realtime.unsubscribe();
   });
