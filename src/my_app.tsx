@@ -52,6 +52,10 @@ function setUpRoot(): void {
   InitialBinding.dependencies();
   router.addRoutes(AppPages.pages);
   fireAndForget(router.offAllNamed("/splash"), "[MyApp]");
+  // Test builds only: end-to-end tests open routes that no screen links to yet.
+  if (import.meta.env.MODE === "test") {
+    Object.assign(globalThis, { __openRoute: (name: string, args?: unknown) => router.toNamed(name, args) });
+  }
   // Without an adapter (its installation failed and was logged) the app runs without the back key.
   if (!backButtonPort.isSet()) return;
   const back = backButtonPort.get();

@@ -3,6 +3,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { LoginBinding } from "../../features/auth/presentation/bindings/login_binding";
 import { RegisterBinding } from "../../features/auth/presentation/bindings/register_binding";
 import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
+import { ExperimentListBinding } from "../../features/experiment/presentation/bindings/experiment_list_binding";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
 import { RotorSelectionBinding } from "../../features/tools/presentation/controllers/rotor_selection_controller";
@@ -40,6 +41,11 @@ const ForgotPasswordPage = lazy(() =>
 const RotorSelectionPage = lazy(() =>
   import("../../features/tools/presentation/pages/rotor_selection_page").then((m) => ({
     default: m.RotorSelectionPage,
+  })),
+);
+const ExperimentListPage = lazy(() =>
+  import("../../features/experiment/presentation/pages/experiment_list_page").then((m) => ({
+    default: m.ExperimentListPage,
   })),
 );
 const NotAvailablePage = lazy(() =>
@@ -81,7 +87,7 @@ export const AppPages = {
     notYet("/change-email"),
     route("/forgot-password", screen(ForgotPasswordPage), ForgotPasswordBinding),
     notYet("/about"),
-    notYet("/experiment-list"),
+    route("/experiment-list", screen(ExperimentListPage), ExperimentListBinding),
     notYet("/experiment/detail"),
     notYet("/suggestion"),
   ] as readonly RouteDefinition[],

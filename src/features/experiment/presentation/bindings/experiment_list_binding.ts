@@ -1,0 +1,31 @@
+// The experiment list route's binding: one fresh controller per visit of "/experiment-list".
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { registry } from "../../../../core/framework/registry";
+import { type RouteBinding, router } from "../../../../core/framework/router";
+import { BackendService } from "../../../../core/services/backend_service";
+import { ExperimentService } from "../../../../core/services/experiment_service";
+import { PinnedExperimentsService } from "../../../../core/services/pinned_experiments_service";
+import { DialogUtils } from "../../../../core/utils/dialog_utils";
+import { ExperimentListController } from "../controllers/experiment_list_controller";
+import { confirmExperimentDelete, openNameDialog } from "../widgets/experiment_dialogs";
+
+export const ExperimentListBinding: RouteBinding = {
+  dependencies() {
+    // The instance made at start-up stays in use; this only covers a start without it.
+    registry.lazyPut(ExperimentService, () => new ExperimentService());
+    registry.lazyPut(ExperimentListController, () => {
+      const backend = registry.find(BackendService);
+      return new ExperimentListController({
+        experiments: registry.find(ExperimentService),
+        pins: registry.find(PinnedExperimentsService),
+        currentUserId: () => backend.currentUser?.id ?? "",
+        openNameDialog,
+        confirmDelete: confirmExperimentDelete,
+        showSnackbar: (title, message) => {
+          DialogUtils.showSnackbar(title, message);
+        },
+        openDetail: (id) => fireAndForget(router.toNamed("/experiment/detail", id), "[ExperimentList]"),
+      });
+    });
+  },
+};

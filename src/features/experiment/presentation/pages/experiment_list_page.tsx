@@ -1,0 +1,170 @@
+// The experiment list screen: the refresh action, the three status chips, then the spinner, the error
+// with "重试", the empty state or the cards, and the "新建试验" button.
+import { Button, NavBar, SpinLoading } from "antd-mobile";
+import { AddOutline, RedoOutline } from "antd-mobile-icons";
+import { observer } from "mobx-react-lite";
+import type { CSSProperties, ReactNode } from "react";
+import { zhEn } from "../../../../core/constants/app_strings";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { router } from "../../../../core/framework/router";
+import { useFind } from "../../../../core/framework/router_view";
+import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from "../../../../core/models/experiment_model";
+import {
+  ExperimentListController,
+  FILTER_ALL,
+  type StatusFilter,
+} from "../controllers/experiment_list_controller";
+import { ExperimentCard } from "../widgets/experiment_card";
+import { FlaskOutlineIcon } from "../widgets/experiment_icons";
+
+const TAG = "[ExperimentList]";
+const BRAND = "#034EA2";
+
+const styles = {
+  screen: { height: "100%", display: "flex", flexDirection: "column", background: "#F5F7FA" },
+  chips: { display: "flex", gap: 8, padding: "10px 12px" },
+  body: { flex: 1, overflowY: "auto", position: "relative" },
+  centre: {
+    position: "absolute",
+    inset: 0,
+    display: "flex",
+    flexDirection: "column",
+    alignItems: "center",
+    justifyContent: "center",
+    gap: 12,
+    padding: 24,
+    textAlign: "center",
+  },
+  fab: {
+    position: "absolute",
+    right: 16,
+    bottom: 24,
+    borderRadius: 28,
+    boxShadow: "0 3px 8px rgba(0,0,0,0.25)",
+    "--background-color": BRAND,
+    "--border-color": BRAND,
+  } as CSSProperties,
+  iconButton: { border: "none", background: "none", color: "inherit", padding: 4, display: "flex" },
+} satisfies Record<string, CSSProperties>;
+
+function chipStyle(selected: boolean): CSSProperties {
+  return {
+    border: `1px solid ${selected ? BRAND : "#DDDDDD"}`,
+    background: selected ? "#E3ECF7" : "#fff",
+    color: selected ? BRAND : "#555",
+    borderRadius: 16,
+    padding: "5px 14px",
+    fontSize: 14,
+  };
+}
+
+const CHIPS: ReadonlyArray<[StatusFilter, () => string]> = [
+  [FILTER_ALL, () => zhEn("全部", "All")],
+  [STATUS_IN_PROGRESS, () => zhEn("进行中", "In Progress")],
+  [STATUS_COMPLETED, () => zhEn("已完成", "Completed")],
+];
+
+const Chips = observer(function Chips({ c }: { c: ExperimentListController }) {
+  return (
+    <div style={styles.chips}>
+      {CHIPS.map(([value, label]) => (
+        <button
+          key={value}
+          type="button"
+          style={chipStyle(c.statusFilter === value)}
+          aria-pressed={c.statusFilter === value}
+          onClick={() => c.setStatusFilter(value)}
+          data-testid={`experiment-filter-${value}`}
+        >
+          {label()}
+        </button>
+      ))}
+    </div>
+  );
+});
+
+const Body = observer(function Body({ c }: { c: ExperimentListController }): ReactNode {
+  if (c.isLoading && c.experiments.length === 0) {
+    return (
+      <div style={styles.centre} data-testid="experiment-list-loading">
+        <SpinLoading />
+      </div>
+    );
+  }
+  if (c.errorMessage !== null) {
+    return (
+      <div style={styles.centre} data-testid="experiment-list-error">
+        <div style={{ color: "#616161" }}>{c.errorMessage}</div>
+        <Button
+          color="primary"
+          onClick={() => fireAndForget(c.loadExperiments(), TAG)}
+          data-testid="experiment-list-retry"
+        >
+          {zhEn("重试", "Retry")}
+        </Button>
+      </div>
+    );
+  }
+  const shown = c.filteredExperiments;
+  if (shown.length === 0) {
+    return (
+      <div style={styles.centre} data-testid="experiment-list-empty">
+        <FlaskOutlineIcon />
+        <div style={{ color: "#9E9E9E", fontSize: 16 }}>{zhEn("暂无试验记录", "No test records")}</div>
+        <div style={{ color: "#BDBDBD", fontSize: 13 }}>
+          {zhEn("点击右下角按钮创建新试验", "Tap the button below to create a new test")}
+        </div>
+      </div>
+    );
+  }
+  return (
+    <div style={{ paddingBottom: 80 }} data-testid="experiment-list">
+      {shown.map((experiment) => (
+        <ExperimentCard key={experiment.id} experiment={experiment} controller={c} />
+      ))}
+    </div>
+  );
+});
+
+export const ExperimentListPage = observer(function ExperimentListPage() {
+  const c = useFind(ExperimentListController);
+  return (
+    <div style={styles.screen}>
+      <NavBar
+        className="app-bar"
+        onBack={() => router.back()}
+        right={
+          <button
+            type="button"
+            style={styles.iconButton}
+            title={zhEn("刷新", "Refresh")}
+            aria-label={zhEn("刷新", "Refresh")}
+            onClick={() => fireAndForget(c.loadExperiments(), TAG)}
+            data-testid="experiment-list-refresh"
+          >
+            <RedoOutline fontSize={22} />
+          </button>
+        }
+      >
+        {zhEn("试验记录", "Test Records")}
+      </NavBar>
+      <Chips c={c} />
+      <div style={{ flex: 1, position: "relative", minHeight: 0 }}>
+        <div style={{ ...styles.body, height: "100%" }}>
+          <Body c={c} />
+        </div>
+        <Button
+          color="primary"
+          style={styles.fab}
+          onClick={() => c.showCreateDialog()}
+          data-testid="experiment-list-create"
+        >
+          <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+            <AddOutline fontSize={18} />
+            {zhEn("新建试验", "New Experiment")}
+          </span>
+        </Button>
+      </div>
+    </div>
+  );
+});
