@@ -7,7 +7,10 @@ import { ExperimentService } from "../../../../core/services/experiment_service"
 import { PinnedExperimentsService } from "../../../../core/services/pinned_experiments_service";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
 import { ExperimentListController } from "../controllers/experiment_list_controller";
-import { confirmExperimentDelete, openNameDialog } from "../widgets/experiment_dialogs";
+
+const TAG = "[ExperimentList]";
+/** The dialogs' views load with the screen, not with the route table. */
+const dialogs = () => import("../widgets/experiment_dialogs");
 
 export const ExperimentListBinding: RouteBinding = {
   dependencies() {
@@ -19,12 +22,16 @@ export const ExperimentListBinding: RouteBinding = {
         experiments: registry.find(ExperimentService),
         pins: registry.find(PinnedExperimentsService),
         currentUserId: () => backend.currentUser?.id ?? "",
-        openNameDialog,
-        confirmDelete: confirmExperimentDelete,
+        openNameDialog: (options) =>
+          fireAndForget(
+            dialogs().then((d) => d.openNameDialog(options)),
+            TAG,
+          ),
+        confirmDelete: () => dialogs().then((d) => d.confirmExperimentDelete()),
         showSnackbar: (title, message) => {
           DialogUtils.showSnackbar(title, message);
         },
-        openDetail: (id) => fireAndForget(router.toNamed("/experiment/detail", id), "[ExperimentList]"),
+        openDetail: (id) => fireAndForget(router.toNamed("/experiment/detail", id), TAG),
       });
     });
   },

@@ -90,7 +90,6 @@ function setUp(userId = ME) {
     currentUserId: () => userId,
     openNameDialog: (options) => {
       dialogs.push(options);
-      return new FakeDialog();
     },
     confirmDelete: async () => confirmAnswer,
     showSnackbar: (title, message) => snackbars.push(`${title}|${message}`),

@@ -52,7 +52,7 @@ export interface ExperimentListDeps {
   pins: ListPins;
   /** The signed-in user's id; empty when nobody is signed in. */
   currentUserId(): string;
-  openNameDialog(options: NameDialogOptions): DialogHandle;
+  openNameDialog(options: NameDialogOptions): void;
   /** The delete confirmation; true when "删除" was pressed. */
   confirmDelete(): Promise<boolean>;
   showSnackbar(title: string, message: string): void;

@@ -6,7 +6,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
 import { type OverlayHandle, showDialog } from "../../../../core/framework/overlays";
-import type { DialogHandle, NameDialogOptions } from "../controllers/experiment_list_controller";
+import type { NameDialogOptions } from "../controllers/experiment_list_controller";
 
 const DANGER = "#F44336";
 
@@ -58,8 +58,8 @@ const NameDialog = observer(function NameDialog(props: {
   );
 });
 
-export function openNameDialog(options: NameDialogOptions): DialogHandle {
-  return showDialog((handle) => <NameDialog handle={handle} options={options} />, {
+export function openNameDialog(options: NameDialogOptions): void {
+  showDialog((handle) => <NameDialog handle={handle} options={options} />, {
     dismissOnOutside: true,
   });
 }
