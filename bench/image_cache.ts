@@ -55,6 +55,7 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ["
 const grid = { fresh: [] as number[], cached: [] as number[] };
 const single = { fresh: [] as number[], cached: [] as number[] };
 let lookup = Number.NaN;
+const openings: number[] = [];
 
 /** Shows each address in a view of its own, one after another; the time of each. */
 async function oneByOne(tab: Page, urls: string[]): Promise<number[]> {
@@ -83,6 +84,8 @@ try {
     await reload(tab);
     grid.cached.push(Math.max(...shown(await show(tab, together))));
     single.cached.push(...(await oneByOne(tab, alone)));
+    await reload(tab);
+    openings.push((await tab.evaluate(`${probeOf}.openIndex()`)) as number);
     if (requests - before !== 2 * THUMBNAILS) {
       throw new Error(`expected ${2 * THUMBNAILS} downloads, saw ${requests - before}`);
     }
@@ -110,6 +113,9 @@ console.log(
 );
 console.log(`${THUMBNAILS} views mounted at once, until the last is decoded on screen:`);
 console.log(`  cached ${figures(grid.cached)}; fresh from a local server ${figures(grid.fresh)}`);
+console.log(
+  `  (the first cached view after a reload also opens the index: median ${ms(percentile(openings, 0.5))})`,
+);
 console.log(`one view at a time, from its mount to its picture decoded on screen (${THUMBNAILS} a round):`);
 console.log(`  cached ${figures(single.cached)} (target: median under 20 ms)`);
 console.log(`  fresh from a local server ${figures(single.fresh)}`);

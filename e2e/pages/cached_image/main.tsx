@@ -17,6 +17,8 @@ export interface CachedImageProbe {
   show(urls: string[]): Promise<Array<number | null>>;
   /** Empties the cache. */
   empty(): Promise<void>;
+  /** Opens the index (SQLite's module and the index file) and tells how many milliseconds that took. */
+  openIndex(): Promise<number>;
   /** Resolves when the index is saved (its saves trail the pictures by a moment; a reload cuts them). */
   saved(): Promise<void>;
   /** The mean time of one index lookup of the address over `runs` lookups, in milliseconds. */
@@ -64,6 +66,11 @@ const probe: CachedImageProbe = {
   },
   empty: () => cache.empty(),
   saved: () => cache.saved(),
+  async openIndex() {
+    const start = performance.now();
+    await cache.count();
+    return performance.now() - start;
+  },
   async lookupTime(url, runs) {
     await cache.lookup(url);
     // Timed together: the page's clock is too coarse for one lookup.
