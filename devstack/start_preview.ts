@@ -18,7 +18,8 @@ const stack = await startDevstack({
   reset,
   dev: true,
   quiet: !process.argv.includes("--verbose"),
-  backendSettings: STRICT_RATE_LIMITS,
+  // Files go out as over a phone network, so that a download's progress can be watched.
+  backendSettings: { ...STRICT_RATE_LIMITS, fileBytesPerSecond: 1024 * 1024 },
   updatePackage: true,
 });
 const demo = seedDemo(stack.backend, {
@@ -54,7 +55,8 @@ Preview: ${vite.resolvedUrls?.local[0] ?? "(see below)"}  (a phone-sized browser
   English interface: put English first in the browser's languages (or start Chromium with --lang=en-US)
   and reload.
   A device added to the demo account whose id starts with 410, 720, 725, 730, 740 or 750 (key
-  ${DEFAULT_DEVICE_KEY} or the one given) is simulated while this runs; "Update Now" downloads a small stand-in package.
+  ${DEFAULT_DEVICE_KEY} or the one given) is simulated while this runs; "Update Now" downloads a small stand-in
+  package, paced as over a phone network.
   Stop with Ctrl+C; \`npm start -- --reset\` starts again from empty data.
 `);
 vite.printUrls();

@@ -36,7 +36,14 @@ test("Update Now offers the preview's seeded package as a file", async ({
   await seedRecord("configuration", { name: "app_version", configurations: { version: "99.1.0", msg: [] } });
   const prompt = await openPrompt(page, dev);
   const download = page.waitForEvent("download");
-  await page.getByTestId("update-now").click();
+  // At the preview's file rate the progress can be watched on its way.
+  await dev.setSettings({ fileBytesPerSecond: 1024 * 1024 });
+  try {
+    await page.getByTestId("update-now").click();
+    await expect(page.getByTestId("update-progress")).toContainText(/下载中: [1-9]\d?%/);
+  } finally {
+    await dev.setSettings({ fileBytesPerSecond: 0 });
+  }
   const file = await download;
   expect(file.suggestedFilename()).toBe("tavisk_app_update.apk");
   expect((await readFile(await file.path())).equals(updatePackage)).toBe(true);

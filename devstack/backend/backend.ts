@@ -34,6 +34,8 @@ export interface BackendSettings extends RateLimitSettings {
   codesPerHour: number;
   /** How long a mailed link (verification, password reset, e-mail change) can be used. */
   linkLifetimeMs: number;
+  /** Stored files go out at about this rate (0: as fast as they can). */
+  fileBytesPerSecond: number;
   /** A confirmed e-mail change ends the user's sessions, as the real backend does by default. */
   rotateTokenKeyOnEmailChange: boolean;
   /** A deleted user's own streams get the delete event before they end (some backend versions end them first). */
@@ -56,6 +58,7 @@ const DEFAULT_SETTINGS: BackendSettings = {
   codeResendIntervalMs: 60_000,
   codesPerHour: 10,
   linkLifetimeMs: 30 * 60_000,
+  fileBytesPerSecond: 0,
   rotateTokenKeyOnEmailChange: true,
   deliverOwnDeleteEvent: true,
   refuseUnverifiedEmailSignIn: false,

@@ -5,6 +5,7 @@ import { pipeline } from "node:stream";
 import { ApiError, authRequired, MESSAGES, notFound } from "./api_error";
 import { compileFilter, compileSort } from "./filter";
 import { routeBody, sendJson, sendNoContent } from "./http_io";
+import { pacedStream } from "./paced_stream";
 import type { RouteContext, Router } from "./router";
 import { RULES } from "./rules";
 import { type CollectionDef, findCollection, queryableFields } from "./schema";
@@ -133,7 +134,9 @@ function file(ctx: RouteContext): void {
     "Cache-Control": "max-age=2592000",
   });
   // A download that ends early (client gone, connection cut) must still close the file.
-  pipeline(createReadStream(path), ctx.res, () => {});
+  const pace = ctx.backend.settings.fileBytesPerSecond;
+  if (pace > 0) pipeline(createReadStream(path), pacedStream(pace), ctx.res, () => {});
+  else pipeline(createReadStream(path), ctx.res, () => {});
 }
 
 export function addRecordRoutes(router: Router): void {
