@@ -37,6 +37,8 @@ for (const { name, draggable, after, reported, lifted } of cases) {
   test(`a long press on ${name}`, async ({ page }) => {
     const errors: Error[] = [];
     page.on("pageerror", (error) => errors.push(error));
+    // The page's clock is the test's: the long press falls due when the test says, however busy the machine.
+    await page.clock.install();
     await page.goto(served.url);
     await show(page, ["a", "b"], draggable);
     const card = page.locator('[data-testid="device-cell"][data-key="a"]');
@@ -44,7 +46,10 @@ for (const { name, draggable, after, reported, lifted } of cases) {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await show(page, after, draggable);
-    await page.waitForTimeout(LONG_PRESS_MS + 300);
+    // The list has its new cards first; only then is the long press due.
+    if (after.length === 0) await expect(page.getByTestId("empty-list")).toBeAttached();
+    else await expect(page.locator('[data-testid="device-cell"]')).toHaveCount(after.length);
+    await page.clock.runFor(LONG_PRESS_MS);
 
     const wrap = page.getByTestId("device-wrap");
     if (after.length === 0) await expect(wrap).toHaveCount(0);
