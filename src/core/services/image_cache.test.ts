@@ -205,6 +205,15 @@ describe("ImageCache", () => {
     expect(await c.count()).toBe(1);
   });
 
+  it("tries the index again at the next view when the file store failed even to start afresh", async () => {
+    files.failNext("read");
+    files.failNext("remove");
+    const c = cache();
+    await expect(c.get("http://img/a")).rejects.toThrow(/injected remove/);
+    expect((await c.get("http://img/a")).bytes).toEqual(PNG);
+    expect(await c.count()).toBe(1);
+  });
+
   it("drops files the index does not know, and entries whose file is gone", async () => {
     const first = cache();
     await first.get("http://img/a");

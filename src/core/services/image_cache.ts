@@ -157,7 +157,14 @@ export class ImageCache {
   }
 
   private index(): Promise<SqlDatabase> {
-    this.ready ??= this.openIndex();
+    if (!this.ready) {
+      const opening = this.openIndex();
+      this.ready = opening;
+      // An index that could not even be started afresh is tried again at the next call.
+      opening.catch(() => {
+        if (this.ready === opening) this.ready = null;
+      });
+    }
     return this.ready;
   }
 
