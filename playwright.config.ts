@@ -27,6 +27,8 @@ export default defineConfig({
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // The players start by themselves once their link has come, after the tap's moment has passed.
+        "--autoplay-policy=no-user-gesture-required",
       ],
     },
   },

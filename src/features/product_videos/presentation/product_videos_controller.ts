@@ -3,13 +3,13 @@
 // feed's position and the durations measured so far. The catalogue is fetched whole for a category, then
 // filtered and paged here; only a category's first visit and a reload walk the file server.
 import { action, makeObservable, observable, reaction, runInAction } from "mobx";
-import { createElement } from "react";
 import { AppStrings } from "../../../core/constants/app_strings";
 import { Controller } from "../../../core/framework/controller";
 import { fireAndForget } from "../../../core/framework/fire_and_forget";
 import { createLogger } from "../../../core/framework/log";
-import { router } from "../../../core/framework/router";
+import { registry } from "../../../core/framework/registry";
 import { AlistStorageService } from "../../../core/services/alist_storage_service";
+import { ConfigService } from "../../../core/services/config_service";
 import { SearchHistory, VIDEO_HISTORY_KEY } from "../../../core/services/search_history";
 import { DialogUtils } from "../../../core/utils/dialog_utils";
 import type { VideoFileModel } from "../data/video_file_model";
@@ -63,23 +63,21 @@ export interface ProductVideosDeps {
   history: VideoHistory;
   /** A snack bar at the bottom of the screen for 3 s. */
   showSnackbar(title: string, message: string): void;
-  /** Opens the full-screen player for `video` at the play link `videoUrl`. */
-  openPlayer(video: VideoFileModel, videoUrl: string): void;
+  /** Opens the full-screen player for `video` at the play link `videoUrl`; without it the tab's screen
+   * hands its own in (`setPlayerOpener`), since only screens wire screens. */
+  openPlayer?(video: VideoFileModel, videoUrl: string): void;
+  /** The file server's address of the current configuration, for relative thumbnail addresses. */
+  alistUrl?(): string;
 }
+
+export type PlayerOpener = (video: VideoFileModel, videoUrl: string) => void;
 
 function defaultDeps(): ProductVideosDeps {
   return {
     makeCatalogue: () => new VideoSearchService(new AlistStorageService()),
     history: new SearchHistory(VIDEO_HISTORY_KEY, `${TAG} `),
     showSnackbar: (title, message) => DialogUtils.showSnackbar(title, message, "bottom"),
-    // The full-screen player comes with the videos tab's screen; until then its place shows the neutral screen.
-    openPlayer: (video, videoUrl) =>
-      fireAndForget(async () => {
-        const { NotAvailablePage } = await import("../../../core/pages/not_available_page");
-        await router.push(() => createElement(NotAvailablePage), {
-          args: { key: video.id, title: video.displayName, videoUrl },
-        });
-      }, TAG),
+    alistUrl: () => registry.find(ConfigService).config.alistUrl,
   };
 }
 
@@ -116,6 +114,7 @@ export class ProductVideosController extends Controller {
   /** The running load (with any load asked for meanwhile), so a request during it is run after it. */
   private loadRun: Promise<void> | null = null;
   private loadAgain = false;
+  private playerOpener: PlayerOpener | null = null;
 
   /** Without `deps` the app's file server client, history box, snack bar and route stack are used. */
   constructor(deps?: ProductVideosDeps) {
@@ -308,6 +307,16 @@ export class ProductVideosController extends Controller {
     this.currentIndex = index;
   }
 
+  /** The tab's screen hands in how the full-screen player opens. */
+  setPlayerOpener(open: PlayerOpener): void {
+    this.playerOpener = open;
+  }
+
+  /** Where the video's thumbnail loads from, relative addresses below the configured file server. */
+  thumbnailUrl(video: VideoFileModel): string {
+    return video.resolveThumbnailUrl(this.deps.alistUrl?.() ?? "");
+  }
+
   /** The video's duration in ms: cached, or measured by a temporary player; 0 (not kept) when that fails. */
   async getVideoDuration(video: VideoFileModel): Promise<number> {
     const cached = this.durationCache.get(video.id);
@@ -342,7 +351,9 @@ export class ProductVideosController extends Controller {
     try {
       const link = await this.catalogue().getPlayUrl(video.path);
       if (this.closed) return;
-      this.deps.openPlayer(video, link);
+      const open = this.deps.openPlayer ?? this.playerOpener;
+      if (!open) throw new Error("no player screen");
+      open(video, link);
     } catch {
       this.deps.showSnackbar(AppStrings.playbackFailed, AppStrings.unableToGetPlayUrl);
     }
