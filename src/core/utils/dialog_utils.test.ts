@@ -5,7 +5,9 @@ import { DialogUtils } from "./dialog_utils";
 interface ContentProps {
   confirmText?: string;
   isSuccess?: boolean;
+  danger?: boolean;
   onConfirm?: () => void;
+  onCancel?: () => void;
 }
 
 /** The props the top overlay's content was rendered with. */
@@ -48,5 +50,27 @@ describe("DialogUtils", () => {
     expect(handle.isOpen).toBe(true);
     vi.advanceTimersByTime(1);
     expect(handle.isOpen).toBe(false);
+  });
+
+  it.each([
+    ["confirm", true],
+    ["cancel", false],
+    ["a tap outside", false],
+  ] as const)("a confirmation answers %s with %s, once closed", async (how, answer) => {
+    const asked = DialogUtils.showConfirmDialog({
+      title: "T",
+      message: "M",
+      cancelText: "取消",
+      confirmText: "确认",
+      danger: true,
+    });
+    const top = overlays.entries.at(-1)!;
+    expect(top.options.dismissOnOutside).toBe(true);
+    expect(topProps().danger).toBe(true);
+    if (how === "confirm") topProps().onConfirm!();
+    else if (how === "cancel") topProps().onCancel!();
+    else top.handle.close();
+    expect(await asked).toBe(answer);
+    expect(overlays.entries).toEqual([]);
   });
 });

@@ -9,7 +9,16 @@ import {
   showMessage,
   showSnackbar,
 } from "../framework/overlays";
-import { AutoCloseMessage, InfoDialog, SnackbarView } from "./dialog_views";
+import { AutoCloseMessage, ConfirmDialog, InfoDialog, SnackbarView } from "./dialog_views";
+
+export interface ConfirmDialogTexts {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  /** The confirm button in red. */
+  danger?: boolean;
+}
 
 const DEFAULT_CONFIRM = ChineseOnlyTexts.confirm;
 
@@ -23,6 +32,24 @@ export const DialogUtils = {
       createElement(InfoDialog, { title, message, confirmText, onConfirm: () => own.close() }),
     );
     return handle.closed.then(() => undefined);
+  },
+
+  /**
+   * A modal dialog with a cancel and a confirm button; a tap outside or back counts as cancel. Answers true
+   * only for confirm, once the dialog has closed.
+   */
+  async showConfirmDialog(texts: ConfirmDialogTexts): Promise<boolean> {
+    const handle = showDialog<boolean>(
+      (own) =>
+        createElement(ConfirmDialog, {
+          ...texts,
+          danger: texts.danger ?? false,
+          onCancel: () => own.close(false),
+          onConfirm: () => own.close(true),
+        }),
+      { dismissOnOutside: true },
+    );
+    return (await handle.closed) === true;
   },
 
   /** `showInfoDialog` with "确定"; nothing waits for it. */

@@ -1,4 +1,5 @@
-// The views of the common dialogs: the information dialog, the self-closing message and the snack bar.
+// The views of the common dialogs: the information dialog, the confirmation, the self-closing message and
+// the snack bar.
 import type { CSSProperties } from "react";
 
 const dialogBody: CSSProperties = { padding: "20px 20px 16px", width: "78vw", maxWidth: 340 };
@@ -23,6 +24,45 @@ export function InfoDialog(props: {
       >
         {props.confirmText}
       </button>
+    </div>
+  );
+}
+
+export function ConfirmDialog(props: {
+  title: string;
+  message: string;
+  cancelText: string;
+  confirmText: string;
+  /** The confirm button in red, for an action that ends or deletes something. */
+  danger: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const button: CSSProperties = { flex: 1, marginTop: 0 };
+  return (
+    <div style={dialogBody} data-testid="confirm-dialog">
+      <div style={dialogTitle}>{props.title}</div>
+      <div style={dialogText}>{props.message}</div>
+      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
+        <button
+          type="button"
+          className="app-filled-button"
+          style={{ ...button, background: "#EEEEEE", color: "#333" }}
+          onClick={props.onCancel}
+          data-testid="confirm-dialog-cancel"
+        >
+          {props.cancelText}
+        </button>
+        <button
+          type="button"
+          className="app-filled-button"
+          style={props.danger ? { ...button, background: "#F44336" } : button}
+          onClick={props.onConfirm}
+          data-testid="confirm-dialog-confirm"
+        >
+          {props.confirmText}
+        </button>
+      </div>
     </div>
   );
 }
