@@ -46,8 +46,13 @@ function withDefaults(given: Partial<ProfileDeps>): ProfileDeps {
   return {
     session: given.session ?? registry.find(BackendService),
     home: given.home ?? registry.find(HomeController),
-    files: given.files ?? fileStorePort.get(),
-    imageCache: given.imageCache ?? imageCache(),
+    // The ports are read at use: a tab made before they are installed still measures (and logs) then.
+    get files() {
+      return given.files ?? fileStorePort.get();
+    },
+    get imageCache() {
+      return given.imageCache ?? imageCache();
+    },
     confirm: given.confirm ?? ((texts) => DialogUtils.showConfirmDialog(texts)),
     showSuccessDialog:
       given.showSuccessDialog ?? ((title, message) => DialogUtils.showSuccessDialog(title, message)),
