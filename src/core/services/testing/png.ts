@@ -10,11 +10,11 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, sum]);
 }
 
-/** The PNG file of `size` × `size` RGB pixels, each row led by its filter byte. */
-function png(size: number, pixels: Buffer): Uint8Array<ArrayBuffer> {
+/** The PNG file of `width` × `height` RGB pixels, each row led by its filter byte. */
+function png(width: number, height: number, pixels: Buffer): Uint8Array<ArrayBuffer> {
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header[8] = 8; // bits per channel
   header[9] = 2; // RGB
   const file = Buffer.concat([
@@ -28,10 +28,15 @@ function png(size: number, pixels: Buffer): Uint8Array<ArrayBuffer> {
 
 /** A `size` × `size` PNG of one colour, the colour picked by `seed`. */
 export function solidPng(size: number, seed: number): Uint8Array<ArrayBuffer> {
-  const row = Buffer.alloc(1 + size * 3);
-  for (let x = 0; x < size; x++)
+  return solidRectPng(size, size, seed);
+}
+
+/** A `width` × `height` PNG of one colour, the colour picked by `seed`. */
+export function solidRectPng(width: number, height: number, seed: number): Uint8Array<ArrayBuffer> {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++)
     row.set([(seed * 37) & 255, (seed * 91) & 255, (seed * 151) & 255], 1 + x * 3);
-  return png(size, Buffer.concat(Array.from({ length: size }, () => row)));
+  return png(width, height, Buffer.concat(Array.from({ length: height }, () => row)));
 }
 
 /** A `size` × `size` PNG of random pixels (it hardly compresses, like a photo's thumbnail). */
@@ -43,5 +48,5 @@ export function noisyPng(size: number, seed: number): Uint8Array<ArrayBuffer> {
     state = (state * 1103515245 + 12345) >>> 0;
     pixels[i] = i % rowLength === 0 ? 0 : state >>> 24;
   }
-  return png(size, pixels);
+  return png(size, size, pixels);
 }
