@@ -1,6 +1,7 @@
 // The profile tab in the built app: the header mirrors the signed-in user with the avatar from the
 // network, the cache size follows the pictures viewed and clearing empties it, and signing out leaves
 // the sign-in screen as the only route, also after a reload.
+import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { solidPng } from "../src/core/services/testing/png";
 import { expect, test } from "./fixtures";
@@ -62,4 +63,54 @@ test("the profile tab shows the user, clears the cache and signs out for good", 
   await page.reload();
   await expect(page.locator('[data-route="/login"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+});
+
+test("the about screen shows the version and checks for an update on demand", async ({
+  page,
+  app,
+  dev,
+  seedRecord,
+  updatePackage,
+}) => {
+  // The installed version first, so the check of the home screen offers nothing.
+  const record = await seedRecord("configuration", {
+    name: "app_version",
+    configurations: { version: "1.0.0", msg: [] },
+  });
+  await page.goto(app.url);
+  await signInByPassword(page, await dev.seedUser());
+  await openProfileTab(page);
+  await page.getByTestId("profile-about").click();
+  const about = page.locator('[data-route="/about"]');
+  await expect(about.getByTestId("about-version")).toHaveText("1.0.0");
+  await expect(about.getByTestId("about-copyright")).toHaveText(
+    `版权所有 © ${new Date().getFullYear()} Tavisk`,
+  );
+
+  const check = about.getByTestId("about-check-update");
+  const message = page.getByTestId("auto-close-message");
+  await check.click();
+  await expect(message).toHaveText("正在检查更新...");
+  await expect(message).toHaveText("当前已是最新版本");
+  await expect(message).toHaveAttribute("data-success", "true");
+
+  await dev.changeRecord("configuration", String(record.id), {
+    configurations: { version: "99.2.0", msg: ["Faster start"] },
+  });
+  const prompt = page.getByTestId("update-dialog");
+  await check.click();
+  await expect(prompt).toContainText("发现新版本:99.2.0");
+  await expect(prompt).toContainText("Faster start");
+  await page.getByTestId("update-later").click();
+  await expect(prompt).toHaveCount(0);
+
+  // "Later" here counts no skip: the next check offers it again, and "Update Now" downloads the package.
+  await check.click();
+  await expect(prompt).toContainText("发现新版本:99.2.0");
+  const download = page.waitForEvent("download");
+  await page.getByTestId("update-now").click();
+  const file = await download;
+  expect((await readFile(await file.path())).equals(updatePackage)).toBe(true);
+  await expect(prompt).toHaveCount(0);
+  await expect(about).toBeVisible();
 });

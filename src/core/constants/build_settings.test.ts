@@ -13,6 +13,7 @@ const base = (): BuildSettings => ({
   adminPermission: "admin",
   brokerWsUrl: "ws://127.0.0.1:8083",
   version: "1.0.0",
+  makerName: "Tavisk",
   backendWriteTimeoutMs: 30_000,
 });
 

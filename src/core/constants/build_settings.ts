@@ -19,6 +19,8 @@ export interface BuildSettings {
   brokerWsUrl: string;
   /** The app's version name when the platform cannot tell it. */
   version: string;
+  /** The maker named in the about screen's copyright line. */
+  makerName: string;
   /** How long an awaited backend write (the device list, account changes) may go unanswered before it fails. */
   backendWriteTimeoutMs: number;
 }
@@ -41,6 +43,7 @@ export const buildSettings: BuildSettings = {
   adminPermission: envText(env.VITE_ADMIN_PERMISSION, "admin"),
   brokerWsUrl: envText(env.VITE_BROKER_WS_URL, "ws://127.0.0.1:8083"),
   version: envText(env.VITE_APP_VERSION, "1.0.0"),
+  makerName: envText(env.VITE_MAKER_NAME, "Tavisk"),
   backendWriteTimeoutMs: envMilliseconds(env.VITE_BACKEND_WRITE_TIMEOUT_MS, 30_000),
 };
 

@@ -5,6 +5,7 @@ import { RegisterBinding } from "../../features/auth/presentation/bindings/regis
 import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
 import { ExperimentListBinding } from "../../features/experiment/presentation/bindings/experiment_list_binding";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
+import { AboutBinding } from "../../features/profile/presentation/bindings/about_binding";
 import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
 import { RotorSelectionBinding } from "../../features/tools/presentation/controllers/rotor_selection_controller";
 import type { RouteBinding, RouteDefinition } from "../framework/router";
@@ -48,6 +49,9 @@ const ExperimentListPage = lazy(() =>
     default: m.ExperimentListPage,
   })),
 );
+const AboutPage = lazy(() =>
+  import("../../features/profile/presentation/pages/about_page").then((m) => ({ default: m.AboutPage })),
+);
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
 );
@@ -86,7 +90,7 @@ export const AppPages = {
     notYet("/change-phone"),
     notYet("/change-email"),
     route("/forgot-password", screen(ForgotPasswordPage), ForgotPasswordBinding),
-    notYet("/about"),
+    route("/about", screen(AboutPage), AboutBinding),
     route("/experiment-list", screen(ExperimentListPage), ExperimentListBinding),
     notYet("/experiment/detail"),
     notYet("/suggestion"),

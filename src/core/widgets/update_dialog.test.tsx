@@ -2,11 +2,12 @@ import { runInAction } from "mobx";
 import type { ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { overlays } from "../framework/overlays";
 import { registry } from "../framework/registry";
 import { AppUpdateService } from "../services/app_update_service";
 import { ConfigService } from "../services/config_service";
 import { LocaleService } from "../services/locale_service";
-import { DownloadErrorDialog, UpdateDialog } from "./update_dialog";
+import { DownloadErrorDialog, showUpdatePrompt, UpdateDialog } from "./update_dialog";
 
 // The toolkit's CommonJS build loads style sheets that Node cannot read; plain stand-ins show the content.
 vi.mock("antd-mobile", () => ({
@@ -35,14 +36,27 @@ function text(markup: string): string {
 
 const noop = () => {};
 
+const savedSkipCounts: number[] = [];
+
 beforeEach(() => {
+  savedSkipCounts.length = 0;
   registry.put(ConfigService, new ConfigService());
   registry.put(
     AppUpdateService,
-    new AppUpdateService({ storage: { getSkipUpdateCount: () => 0, saveSkipUpdateCount: async () => {} } }),
+    new AppUpdateService({
+      storage: {
+        getSkipUpdateCount: () => 0,
+        saveSkipUpdateCount: async (count) => {
+          savedSkipCounts.push(count);
+        },
+      },
+    }),
   );
 });
-afterEach(() => registry.reset());
+afterEach(() => {
+  overlays.reset();
+  registry.reset();
+});
 
 describe("UpdateDialog", () => {
   it.each([
@@ -80,5 +94,20 @@ describe("DownloadErrorDialog", () => {
     expect(text(renderToStaticMarkup(<DownloadErrorDialog message={message} onConfirm={noop} />))).toBe(
       shown,
     );
+  });
+});
+
+describe("showUpdatePrompt", () => {
+  it.each([
+    [true, [1]],
+    [false, []],
+  ])("closes on Later, counting a skip only when asked to (%s)", (countsLater, saved) => {
+    const prompt = showUpdatePrompt({ version: "2.0.0", msg: [] }, { countsLater });
+    const top = overlays.entries.at(-1)!;
+    const { onLater } = (top.render(top.handle) as { props: { onLater: () => void } }).props;
+    onLater();
+    expect(prompt.isOpen).toBe(false);
+    // The count is written as "Later" is pressed, before anything is awaited.
+    expect(savedSkipCounts).toEqual(saved);
   });
 });
