@@ -71,11 +71,12 @@ async function installNativeAdapters(): Promise<void> {
     import("./core/platform/back_button/capacitor"),
     import("./core/platform/share/capacitor"),
   ]);
-  const [imagePicker, urlOpener, orientation, keyboard] = await Promise.all([
+  const [imagePicker, urlOpener, orientation, keyboard, tcpSocket] = await Promise.all([
     import("./core/platform/image_picker/capacitor"),
     import("./core/platform/url_opener/capacitor"),
     import("./core/platform/screen_orientation/capacitor"),
     import("./core/platform/keyboard/capacitor"),
+    import("./core/platform/tcp_socket/capacitor"),
   ]);
   filesPort.set(files.capacitorFiles);
   fileStorePort.set(fileStore.capacitorFileStore);
@@ -90,6 +91,7 @@ async function installNativeAdapters(): Promise<void> {
   urlOpenerPort.set(urlOpener.capacitorUrlOpener);
   screenOrientationPort.set(orientation.capacitorScreenOrientation);
   keyboardPort.set(keyboard.createCapacitorKeyboard());
+  tcpSocketPort.set(tcpSocket.capacitorTcpSocketPort);
   // The web view gives getUserMedia its Android camera for the live scanner.
   cameraPort.set(webCamera);
   // Immersive mode needs the app's own native plugin; until it comes, the Fullscreen API of the web view
@@ -97,8 +99,8 @@ async function installNativeAdapters(): Promise<void> {
   systemUiPort.set(webSystemUi);
   // The web view's own video element reads durations.
   videoProbePort.set(webVideoProbe);
-  // The TCP socket, installer and Download plugins come with the app's own native plugins; until then their
-  // ports stay empty and the broker link, the package hand-over and a save into Download fail when used.
+  // The installer and Download plugins come with the app's own native plugins; until then their ports stay
+  // empty and the package hand-over and a save into Download fail when used.
 }
 
 export async function installPlatformAdapters(): Promise<void> {
