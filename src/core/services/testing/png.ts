@@ -11,7 +11,7 @@ function chunk(type: string, data: Uint8Array): Buffer {
 }
 
 /** The PNG file of `width` × `height` RGB pixels, each row led by its filter byte. */
-function png(width: number, height: number, pixels: Buffer): Uint8Array<ArrayBuffer> {
+export function png(width: number, height: number, pixels: Buffer): Uint8Array<ArrayBuffer> {
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
