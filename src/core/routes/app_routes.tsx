@@ -6,6 +6,7 @@ import { Device410Binding } from "../../features/device/presentation/controllers
 import { ExperimentListBinding } from "../../features/experiment/presentation/bindings/experiment_list_binding";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import { AboutBinding } from "../../features/profile/presentation/bindings/about_binding";
+import { ChangePasswordBinding } from "../../features/profile/presentation/bindings/change_password_binding";
 import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
 import { RotorSelectionBinding } from "../../features/tools/presentation/controllers/rotor_selection_controller";
 import type { RouteBinding, RouteDefinition } from "../framework/router";
@@ -37,6 +38,11 @@ const RegisterPage = lazy(() =>
 const ForgotPasswordPage = lazy(() =>
   import("../../features/profile/presentation/pages/forgot_password_page").then((m) => ({
     default: m.ForgotPasswordPage,
+  })),
+);
+const ChangePasswordPage = lazy(() =>
+  import("../../features/profile/presentation/pages/change_password_page").then((m) => ({
+    default: m.ChangePasswordPage,
   })),
 );
 const RotorSelectionPage = lazy(() =>
@@ -86,7 +92,7 @@ export const AppPages = {
     notYet("/detection-instrument-detail"),
     notYet("/detection-instrument-search-results"),
     notYet("/user-info"),
-    notYet("/change-password"),
+    route("/change-password", screen(ChangePasswordPage), ChangePasswordBinding),
     notYet("/change-phone"),
     notYet("/change-email"),
     route("/forgot-password", screen(ForgotPasswordPage), ForgotPasswordBinding),

@@ -5,13 +5,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DevClient, type SeededUser } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
-import { waitForClock } from "../../../devstack/testing/wait_for";
+import { waitFor, waitForClock } from "../../../devstack/testing/wait_for";
 import { BackendClient } from "../backend/backend_client";
 import { setLogSink } from "../framework/log";
 import { overlays } from "../framework/overlays";
 import { registry } from "../framework/registry";
 import { UserModel } from "../models/user_model";
 import { BackendService, type SessionStorage } from "./backend_service";
+import { MqttService } from "./mqtt_service";
+import { PinnedExperimentsService } from "./pinned_experiments_service";
 import { registerSessionSurroundings } from "./testing/session_setup";
 
 let stack: Devstack;
@@ -128,6 +130,25 @@ describe("new password without the old one", () => {
     await expect(fresh.authWithPassword(user.phone, newPassword)).resolves.toBeTruthy();
     expect(lines.join("\n")).toContain("[BackendService] 新密码长度: 14");
     expect(lines.join("\n")).not.toContain(newPassword);
+  });
+
+  it("leaves the id for the sign-out that follows, which clears the pins, the broker link and the stored login", async () => {
+    const cleared: string[] = [];
+    registry.put(PinnedExperimentsService, {
+      clearForUser: async (id: string) => void cleared.push(`pins ${id}`),
+    } as unknown as PinnedExperimentsService);
+    registry.put(MqttService, { disconnect: () => void cleared.push("mqtt") } as unknown as MqttService);
+    const user = await dev.seedUser();
+    const { backend, store } = await signedIn(user);
+    store.clearLogin = async () => void cleared.push("login");
+    expect((await backend.changePasswordWithoutOld("brand-new-pass")).success).toBe(true);
+    backend.logout();
+    await waitFor(() => cleared.includes("login"));
+    expect(cleared).toEqual([`pins ${user.id}`, "mqtt", "login"]);
+    // Used once: a later sign-out without a user clears no pins.
+    backend.logout();
+    await waitFor(() => cleared.filter((c) => c === "login").length === 2);
+    expect(cleared.filter((c) => c.startsWith("pins"))).toHaveLength(1);
   });
 
   it.each([

@@ -43,6 +43,8 @@ export interface AccountHost {
   stopTokenCheck(): Promise<void>;
   /** The full sign-out; it runs on by itself. */
   logout(): void;
+  /** The session of this user ended in memory only; the next sign-out still clears what they left. */
+  endedInMemory(userId: string): void;
 }
 
 function isOffline(error: unknown): boolean {
@@ -62,6 +64,9 @@ export class AccountOperations {
 
   /** Sets the password of the signed-in user without the old one, then ends the session in memory. */
   async changePasswordWithoutOld(newPassword: string): Promise<PasswordChangeResult> {
+    // Taken before the request: the success empties the current user, and the sign-out that follows
+    // still needs the id to clear the user's pins.
+    const userId = this.host.currentUser()?.id ?? "";
     log("====== 开始使用自定义接口修改密码 ======");
     log("新密码长度: ", String(newPassword.length));
     try {
@@ -77,6 +82,7 @@ export class AccountOperations {
       this.host.client.authStore.clear();
       this.host.setCurrentUser(null);
       this.host.setLoggedIn(false);
+      if (userId !== "") this.host.endedInMemory(userId);
       return { success: true, needRelogin: true };
     } catch (error) {
       log("修改密码失败: ", error);

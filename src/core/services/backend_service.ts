@@ -71,6 +71,8 @@ export class BackendService extends Service {
   private readonly userRecordMark = new UserRecordMark();
   /** Counts the ends of signed-in sessions, so that a sign-in still saving sees a sign-out overtake it. */
   private sessionsEnded = 0;
+  /** The user of a session a password change ended in memory, until the sign-out that follows clears it. */
+  private userEndedInMemory: string | null = null;
 
   constructor(options: BackendServiceOptions = {}) {
     super();
@@ -111,6 +113,9 @@ export class BackendService extends Service {
       noteUserRecord: (record) => this.noteUserRecord(record),
       stopTokenCheck: () => this.tokenWatch.stop(),
       logout: () => this.logout(),
+      endedInMemory: (userId) => {
+        this.userEndedInMemory = userId;
+      },
     });
     this.tokenWatch = new TokenWatch({
       users: this.pb.collection("users"),
@@ -157,6 +162,7 @@ export class BackendService extends Service {
   private setSignedIn(loggedIn: boolean, user: UserModel | null): void {
     this.forgetMarkUnlessSameUser(user);
     if (this.isLoggedIn && !loggedIn) this.sessionsEnded++;
+    if (loggedIn) this.userEndedInMemory = null;
     this.isLoggedIn = loggedIn;
     this.currentUser = user;
   }
@@ -204,7 +210,8 @@ export class BackendService extends Service {
   /** Ends the local session at once; the watch's stop, the pin clear and the storage clears go on afterwards. */
   logout(): void {
     fireAndForget(this.tokenWatch.stop(), TAG);
-    const userId = this.currentUser?.id ?? "";
+    const userId = this.currentUser?.id ?? this.userEndedInMemory ?? "";
+    this.userEndedInMemory = null;
     if (userId !== "") {
       const pins = registry.tryFind(PinnedExperimentsService);
       if (pins) fireAndForget(pins.clearForUser(userId), TAG);
