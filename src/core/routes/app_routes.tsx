@@ -58,6 +58,16 @@ const ExperimentListPage = lazy(() =>
 const AboutPage = lazy(() =>
   import("../../features/profile/presentation/pages/about_page").then((m) => ({ default: m.AboutPage })),
 );
+const DetectionInstrumentSearchResultsPage = lazy(() =>
+  import("../../features/tools/presentation/pages/detection_instrument_search_results_page").then((m) => ({
+    default: m.DetectionInstrumentSearchResultsPage,
+  })),
+);
+const DetectionInstrumentDetailPage = lazy(() =>
+  import("../../features/tools/presentation/pages/detection_instrument_detail_page").then((m) => ({
+    default: m.DetectionInstrumentDetailPage,
+  })),
+);
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
 );
@@ -89,8 +99,8 @@ export const AppPages = {
     route("/device/410", screen(Device410Page), Device410Binding),
     route("/device/750", screen(Device750Page)),
     route("/rotor-selection", screen(RotorSelectionPage), RotorSelectionBinding),
-    notYet("/detection-instrument-detail"),
-    notYet("/detection-instrument-search-results"),
+    route("/detection-instrument-detail", screen(DetectionInstrumentDetailPage)),
+    route("/detection-instrument-search-results", screen(DetectionInstrumentSearchResultsPage)),
     notYet("/user-info"),
     route("/change-password", screen(ChangePasswordPage), ChangePasswordBinding),
     notYet("/change-phone"),

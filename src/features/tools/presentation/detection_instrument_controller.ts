@@ -270,6 +270,27 @@ export class DetectionInstrumentController extends Controller {
     this.openResults();
   }
 
+  /** The search field's search button and action key: the field's text trimmed, then the keyboard closes. */
+  submitSearchField(): void {
+    const term = this.searchController.text.trim();
+    if (term === "") return;
+    fireAndForget(this.searchCoatingAssemble(term), TAG);
+    this.searchFocusNode.setFocused(false);
+  }
+
+  /** A tapped history term: into the field and searched, and the keyboard closes. */
+  searchHistoryTerm(term: string): void {
+    this.searchController.setText(term);
+    fireAndForget(this.searchCoatingAssemble(term), TAG);
+    this.searchFocusNode.setFocused(false);
+  }
+
+  /** A tapped category: into the field and searched as it is; the focus stays where it is. */
+  searchCategory(category: string): void {
+    this.searchController.setText(category);
+    fireAndForget(this.searchCoatingAssemble(category), TAG);
+  }
+
   /** Opens the results screen unless it is on top already; leaving it clears the search. */
   private openResults(): void {
     const navigator = this.deps.navigator;
