@@ -6,10 +6,11 @@
 // Ids reach filters only through `filter()` and paths only encoded; an id that is not a plain record id
 // is refused as not found before anything is sent, so no outside text can widen a query or change a path.
 
-import { buildUrl, collectionPath } from "../backend/address";
+import { collectionPath } from "../backend/address";
 import type { BackendClient } from "../backend/backend_client";
 import { BackendError, classifyFetchFailure, FormatFailure } from "../backend/backend_error";
 import { filter } from "../backend/filter";
+import { filePart, sendMultipart } from "../backend/multipart";
 import { isJsonMap, textOf } from "../backend/record";
 import { Service } from "../framework/controller";
 import { createLogger } from "../framework/log";
@@ -92,11 +93,6 @@ export function mapPocketBaseError(error: unknown): Error {
     }
   }
   return error instanceof Error ? error : new Error(String(error));
-}
-
-/** A file part as the backend takes it: named "file", of no particular type. */
-function filePart(bytes: BlobPart, fileName: string): [Blob, string] {
-  return [new Blob([bytes], { type: "application/octet-stream" }), fileName];
 }
 
 export class ExperimentService extends Service {
@@ -239,7 +235,8 @@ export class ExperimentService extends Service {
       form.append("note", request.note);
       form.append("created_by", userId);
       for (const image of request.images) form.append("file", ...filePart(image.blob, image.name));
-      const reply = await this._sendMultipart(
+      const reply = await sendMultipart(
+        this._pb,
         "POST",
         `${collectionPath(RECORDS)}/records`,
         form,
@@ -291,7 +288,8 @@ export class ExperimentService extends Service {
           }
         }
         for (const image of update.newImages) form.append("file", ...filePart(image.blob, image.name));
-        const reply = await this._sendMultipart(
+        const reply = await sendMultipart(
+          this._pb,
           "PATCH",
           `${collectionPath(RECORDS)}/records/${encodeURIComponent(recordId)}`,
           form,
@@ -397,47 +395,5 @@ export class ExperimentService extends Service {
       throw new Error(`kept file ${fileName} could not be read: status ${response.status}`);
     }
     return response.arrayBuffer();
-  }
-
-  /** One multipart request with the session's token as "Bearer"; the reply is read whole as text. */
-  private async _sendMultipart(
-    method: string,
-    path: string,
-    form: FormData,
-    signal: AbortSignal | undefined,
-  ): Promise<{ status: number; body: string; json(): Record<string, unknown> }> {
-    const pb = this._pb;
-    const url = buildUrl(pb.baseUrl, path);
-    const headers: Record<string, string> = {};
-    if (pb.authStore.token !== "") headers.Authorization = `Bearer ${pb.authStore.token}`;
-    let status: number;
-    let body: string;
-    try {
-      const response = await pb.fetch(url, { method, headers, body: form, signal });
-      status = response.status;
-      body = await response.text();
-    } catch (error) {
-      throw classifyFetchFailure(url, error);
-    }
-    return {
-      status,
-      body,
-      json: () => {
-        let decoded: unknown;
-        try {
-          decoded = JSON.parse(body);
-        } catch {
-          decoded = null;
-        }
-        if (!isJsonMap(decoded)) {
-          throw new BackendError({
-            url,
-            status: 0,
-            cause: new FormatFailure("the reply is not a JSON object"),
-          });
-        }
-        return decoded;
-      },
-    };
   }
 }

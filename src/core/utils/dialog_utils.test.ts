@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overlays } from "../framework/overlays";
-import { DialogUtils } from "./dialog_utils";
+import { DialogUtils, SnackbarColors, type SnackbarOptions } from "./dialog_utils";
 
 interface ContentProps {
   confirmText?: string;
@@ -8,6 +8,7 @@ interface ContentProps {
   danger?: boolean;
   onConfirm?: () => void;
   onCancel?: () => void;
+  background?: string;
 }
 
 /** The props the top overlay's content was rendered with. */
@@ -72,5 +73,20 @@ describe("DialogUtils", () => {
     else top.handle.close();
     expect(await asked).toBe(answer);
     expect(overlays.entries).toEqual([]);
+  });
+
+  it.each<[string, SnackbarOptions | "bottom" | undefined, string, string | undefined, number]>([
+    ["the defaults", undefined, "top", undefined, 3000],
+    ["a placement alone", "bottom", "bottom", undefined, 3000],
+    ["a colour and a time", { background: SnackbarColors.green, durationSeconds: 1 }, "top", "#4CAF50", 1000],
+    ["every option", { placement: "bottom", background: SnackbarColors.red }, "bottom", "#F44336", 3000],
+  ])("a snack bar with %s", (_case, look, placement, background, ms) => {
+    const handle = DialogUtils.showSnackbar("Title", "Message", look);
+    expect(overlays.entries.at(-1)!.options.look).toEqual({ placement });
+    expect(topProps().background).toBe(background);
+    vi.advanceTimersByTime(ms - 1);
+    expect(handle.isOpen).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(handle.isOpen).toBe(false);
   });
 });

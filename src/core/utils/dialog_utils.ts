@@ -11,6 +11,21 @@ import {
 } from "../framework/overlays";
 import { AutoCloseMessage, ConfirmDialog, InfoDialog, SnackbarView } from "./dialog_views";
 
+/** Snack bar backgrounds with white text. */
+export const SnackbarColors = {
+  blue: "#034EA2",
+  red: "#F44336",
+  orange: "#FF9800",
+  green: "#4CAF50",
+} as const;
+
+export interface SnackbarOptions {
+  placement?: SnackbarPlacement;
+  /** A CSS colour behind the white text; dark grey unless given. */
+  background?: string;
+  durationSeconds?: number;
+}
+
 export interface ConfirmDialogTexts {
   title: string;
   message: string;
@@ -65,8 +80,23 @@ export const DialogUtils = {
     return showMessage(() => createElement(AutoCloseMessage, { message, isSuccess }), durationSeconds * 1000);
   },
 
-  /** A snack bar with a title and a message for 3 s, queued behind any other, at the top unless told otherwise. */
-  showSnackbar(title: string, message: string, placement: SnackbarPlacement = "top"): OverlayHandle {
-    return showSnackbar(() => createElement(SnackbarView, { title, message }), { placement });
+  /**
+   * A snack bar with a title and a message, queued behind any other: for 3 s, at the top, dark grey, unless
+   * told otherwise (a placement alone, or the options).
+   */
+  showSnackbar(
+    title: string,
+    message: string,
+    look: SnackbarPlacement | SnackbarOptions = "top",
+  ): OverlayHandle {
+    const {
+      placement = "top",
+      background,
+      durationSeconds = 3,
+    } = typeof look === "string" ? { placement: look } : look;
+    return showSnackbar(() => createElement(SnackbarView, { title, message, background }), {
+      placement,
+      durationMs: durationSeconds * 1000,
+    });
   },
 } as const;

@@ -85,16 +85,16 @@ export function AutoCloseMessage(props: { message: string; isSuccess: boolean })
   );
 }
 
-export function SnackbarView(props: { title: string; message: string }) {
+export function SnackbarView(props: { title: string; message: string; background?: string }) {
   const style: CSSProperties = {
-    background: "rgba(50, 50, 50, 0.92)",
+    background: props.background ?? "rgba(50, 50, 50, 0.92)",
     color: "#fff",
     borderRadius: 8,
     padding: "10px 14px",
     boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)",
   };
   return (
-    <div style={style} data-testid="snackbar">
+    <div style={style} data-testid="snackbar" data-background={props.background}>
       <div style={{ fontWeight: 600, fontSize: 15 }}>{props.title}</div>
       <div style={{ fontSize: 14, marginTop: 2 }}>{props.message}</div>
     </div>
