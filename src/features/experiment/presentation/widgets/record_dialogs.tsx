@@ -335,9 +335,9 @@ const ManualRecordDialog = observer(function ManualRecordDialog(props: {
       />
       <div style={styles.body}>
         <FieldLabel text={zhEn("步骤名称", "Step Name")} />
-        <DialogTextField field={state.step} testId="record-step" />
+        <DialogTextField field={state.step} testId="record-dialog-step" />
         <FieldLabel text={zhEn("备注", "Note")} />
-        <DialogTextField field={state.note} rows={4} testId="record-note" />
+        <DialogTextField field={state.note} rows={4} testId="record-dialog-note" />
         <ImageSectionTitle counter={state.counter} />
         <PickedStrip images={state.selectedImages} onRemove={(i) => state.removeImage(i)} />
         <PickButtons onGallery={() => run(state.pickImages())} onCamera={() => run(state.takePhoto())} />
@@ -363,9 +363,9 @@ const EditRecordDialog = observer(function EditRecordDialog(props: {
       />
       <div style={styles.body}>
         <FieldLabel text={zhEn("步骤名称", "Step Name")} />
-        <DialogTextField field={state.step} testId="record-step" />
+        <DialogTextField field={state.step} testId="record-dialog-step" />
         <FieldLabel text={zhEn("备注", "Note")} />
-        <DialogTextField field={state.note} rows={4} testId="record-note" />
+        <DialogTextField field={state.note} rows={4} testId="record-dialog-note" />
         <ImageSectionTitle counter={state.counter} />
         <StoredStrip state={state} baseUrl={props.baseUrl} />
         <PickedStrip images={state.newImages} onRemove={(i) => state.removeNewImage(i)} />
