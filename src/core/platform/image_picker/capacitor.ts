@@ -1,6 +1,6 @@
 // Android adapter: the camera plugin's gallery picker and camera, at the asked quality. The plugin hands
 // each picture over as a web-view address, which is read once and copied into the picked-pictures folder.
-import { Camera, CameraResultType, CameraSource } from "@capacitor/camera";
+import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
 import { type FileStorePort, fileStorePort } from "../file_store/port";
 import { keepPicked, pickLimit, type RawPicture } from "./keep_picked";
 import type { ImagePickerPort } from "./port";
@@ -42,6 +42,7 @@ export function createCapacitorImagePicker(
       const photo = await cancelledAsNone(
         Camera.getPhoto({
           source: CameraSource.Camera,
+          direction: CameraDirection.Rear,
           resultType: CameraResultType.Uri,
           quality: options.quality ?? 100,
           saveToGallery: false,
