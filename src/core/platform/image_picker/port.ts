@@ -3,8 +3,9 @@
 // What each call returns:
 // - `pickImages({ limit, quality })`: up to `limit` pictures (1 when not given) the user chose from the
 //   gallery, in the order chosen; an empty list when the user cancelled.
-// - `takePhoto({ quality })`: the photo the camera took, or null when the user cancelled.
-// The camera prefers the rear lens. `quality` (1 to 100) re-encodes each picture as JPEG at that quality; without it the picture keeps its
+// - `takePhoto({ quality })`: the photo the camera took (the rear lens preferred), or null when the user
+//   cancelled.
+// `quality` (1 to 100) re-encodes each picture as JPEG at that quality; without it the picture keeps its
 // own bytes. Every picture comes back with a safe file name that carries an extension, and is first
 // copied into the folder `PICKED_IMAGES_FOLDER` of the temporary folder (its `path` there); a failed
 // copy or a platform failure rejects.
