@@ -3,6 +3,7 @@ import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { LoginBinding } from "../../features/auth/presentation/bindings/login_binding";
 import { RegisterBinding } from "../../features/auth/presentation/bindings/register_binding";
 import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
+import { ExperimentDetailBinding } from "../../features/experiment/presentation/bindings/experiment_detail_binding";
 import { ExperimentListBinding } from "../../features/experiment/presentation/bindings/experiment_list_binding";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import { AboutBinding } from "../../features/profile/presentation/bindings/about_binding";
@@ -68,6 +69,11 @@ const DetectionInstrumentDetailPage = lazy(() =>
     default: m.DetectionInstrumentDetailPage,
   })),
 );
+const ExperimentDetailPage = lazy(() =>
+  import("../../features/experiment/presentation/pages/experiment_detail_page").then((m) => ({
+    default: m.ExperimentDetailPage,
+  })),
+);
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
 );
@@ -108,7 +114,7 @@ export const AppPages = {
     route("/forgot-password", screen(ForgotPasswordPage), ForgotPasswordBinding),
     route("/about", screen(AboutPage), AboutBinding),
     route("/experiment-list", screen(ExperimentListPage), ExperimentListBinding),
-    notYet("/experiment/detail"),
+    route("/experiment/detail", screen(ExperimentDetailPage), ExperimentDetailBinding),
     notYet("/suggestion"),
   ] as readonly RouteDefinition[],
 } as const;

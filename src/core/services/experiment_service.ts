@@ -40,6 +40,16 @@ export interface UserInfo {
   email: string;
 }
 
+/** A user as the backend describes one ("usr_name" is the user name). */
+export function userInfoOf(user: Readonly<Record<string, unknown>>): UserInfo {
+  return {
+    id: textOf(user.id),
+    username: textOf(user.usr_name),
+    phone: textOf(user.phone),
+    email: textOf(user.email),
+  };
+}
+
 /** An upload has no time-out of its own: a large one on a slow link takes long. Its screen ends it by this. */
 interface Cancellable {
   /** Aborts the upload, for one when its screen closes (`Controller.closeSignal`). */
@@ -344,12 +354,7 @@ export class ExperimentService extends Service {
       if (!Array.isArray(reply)) throw new FormatFailure("the user search did not answer a list");
       return reply.map((entry) => {
         if (!isJsonMap(entry)) throw new FormatFailure("a user search entry is not an object");
-        return {
-          id: textOf(entry.id),
-          username: textOf(entry.usr_name),
-          phone: textOf(entry.phone),
-          email: textOf(entry.email),
-        };
+        return userInfoOf(entry);
       });
     } catch (error) {
       log("searchUsers error: ", error);

@@ -14,6 +14,7 @@ import {
 import type { ExperimentService } from "../../../../core/services/experiment_service";
 import type { PinnedExperimentsService } from "../../../../core/services/pinned_experiments_service";
 import { pad2 } from "../../../../core/utils/time_text";
+import { LoadSequence } from "../load_sequence";
 
 const TAG = "[ExperimentList]";
 const log = createLogger(`${TAG} `);
@@ -112,7 +113,7 @@ export class ExperimentListController extends Controller {
   pinnedIds: string[] = [];
   /** A creation runs: the create dialog takes no second press meanwhile. */
   isCreating = false;
-  private _loads = 0;
+  private readonly _loads = new LoadSequence();
 
   constructor(private readonly deps: ExperimentListDeps) {
     super();
@@ -164,8 +165,7 @@ export class ExperimentListController extends Controller {
 
   /** Reads the pins and the experiments; only the newest of overlapping loads sets the state. */
   async loadExperiments(): Promise<void> {
-    const load = ++this._loads;
-    const isCurrent = () => load === this._loads && !this.closed;
+    const isCurrent = this._loads.begin(() => !this.closed);
     runInAction(() => {
       this.isLoading = true;
       this.errorMessage = null;

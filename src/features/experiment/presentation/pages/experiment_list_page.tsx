@@ -1,11 +1,10 @@
 // The experiment list screen: the refresh action, the three status chips, then the spinner, the error
 // with "重试", the empty state or the cards, and the "新建试验" button.
-import { Button, NavBar, SpinLoading } from "antd-mobile";
-import { AddOutline, RedoOutline } from "antd-mobile-icons";
+import { Button, NavBar } from "antd-mobile";
+import { AddOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
-import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from "../../../../core/models/experiment_model";
@@ -16,6 +15,7 @@ import {
 } from "../controllers/experiment_list_controller";
 import { ExperimentCard } from "../widgets/experiment_card";
 import { FlaskOutlineIcon } from "../widgets/experiment_icons";
+import { CentreSpinner, EmptyState, LoadFailure, RefreshAction } from "../widgets/screen_states";
 
 const TAG = "[ExperimentList]";
 const BRAND = "#034EA2";
@@ -24,17 +24,6 @@ const styles = {
   screen: { height: "100%", display: "flex", flexDirection: "column", background: "#F5F7FA" },
   chips: { display: "flex", gap: 8, padding: "10px 12px" },
   body: { flex: 1, overflowY: "auto", position: "relative" },
-  centre: {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
-    gap: 12,
-    padding: 24,
-    textAlign: "center",
-  },
   fab: {
     position: "absolute",
     right: 16,
@@ -44,7 +33,6 @@ const styles = {
     "--background-color": BRAND,
     "--border-color": BRAND,
   } as CSSProperties,
-  iconButton: { border: "none", background: "none", color: "inherit", padding: 4, display: "flex" },
 } satisfies Record<string, CSSProperties>;
 
 function chipStyle(selected: boolean): CSSProperties {
@@ -84,37 +72,26 @@ const Chips = observer(function Chips({ c }: { c: ExperimentListController }) {
 });
 
 const Body = observer(function Body({ c }: { c: ExperimentListController }): ReactNode {
-  if (c.isLoading && c.experiments.length === 0) {
-    return (
-      <div style={styles.centre} data-testid="experiment-list-loading">
-        <SpinLoading />
-      </div>
-    );
-  }
+  if (c.isLoading && c.experiments.length === 0) return <CentreSpinner testId="experiment-list-loading" />;
   if (c.errorMessage !== null) {
     return (
-      <div style={styles.centre} data-testid="experiment-list-error">
-        <div style={{ color: "#616161" }}>{c.errorMessage}</div>
-        <Button
-          color="primary"
-          onClick={() => fireAndForget(c.loadExperiments(), TAG)}
-          data-testid="experiment-list-retry"
-        >
-          {zhEn("重试", "Retry")}
-        </Button>
-      </div>
+      <LoadFailure
+        message={c.errorMessage}
+        retry={() => c.loadExperiments()}
+        prefix="experiment-list"
+        tag={TAG}
+      />
     );
   }
   const shown = c.filteredExperiments;
   if (shown.length === 0) {
     return (
-      <div style={styles.centre} data-testid="experiment-list-empty">
-        <FlaskOutlineIcon />
-        <div style={{ color: "#9E9E9E", fontSize: 16 }}>{zhEn("暂无试验记录", "No test records")}</div>
-        <div style={{ color: "#BDBDBD", fontSize: 13 }}>
-          {zhEn("点击右下角按钮创建新试验", "Tap the button below to create a new test")}
-        </div>
-      </div>
+      <EmptyState
+        icon={<FlaskOutlineIcon />}
+        title={zhEn("暂无试验记录", "No test records")}
+        hint={zhEn("点击右下角按钮创建新试验", "Tap the button below to create a new test")}
+        testId="experiment-list-empty"
+      />
     );
   }
   return (
@@ -134,16 +111,7 @@ export const ExperimentListPage = observer(function ExperimentListPage() {
         className="app-bar"
         onBack={() => router.back()}
         right={
-          <button
-            type="button"
-            style={styles.iconButton}
-            title={zhEn("刷新", "Refresh")}
-            aria-label={zhEn("刷新", "Refresh")}
-            onClick={() => fireAndForget(c.loadExperiments(), TAG)}
-            data-testid="experiment-list-refresh"
-          >
-            <RedoOutline fontSize={22} />
-          </button>
+          <RefreshAction refresh={() => c.loadExperiments()} testId="experiment-list-refresh" tag={TAG} />
         }
       >
         {zhEn("试验记录", "Test Records")}

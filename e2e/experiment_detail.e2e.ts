@@ -1,0 +1,104 @@
+// The experiment detail against the stand-in: an owner opens an experiment shared with a collaborator,
+// sees the collaborator's records with their creator and pictures (one picture gone: the broken tile),
+// pages through the pictures in the viewer, saves one (the download is caught) and deletes an own record
+// through its long-press menu; the collaborator's record has no menu.
+import { solidPng } from "../src/core/services/testing/png";
+import { expect, test } from "./fixtures";
+import { openRoute } from "./route_steps";
+import { signInByPassword } from "./sign_in_steps";
+
+test("a detail shows records by time with their creators, the pictures page and save, own records delete", async ({
+  page,
+  app,
+  devstack,
+  dev,
+}) => {
+  const [owner, colleague] = await Promise.all([dev.seedUser(), dev.seedUser()]);
+  const experiment = await dev.seedRecord("experiments", {
+    user_id: owner.id,
+    name: "Gloss retention",
+    status: "进行中",
+    shared_users: [colleague.id],
+  });
+  const own = await dev.seedRecord("experiment_records", {
+    experiment_id: experiment.id,
+    timestamp: "2024-03-07T01:05:00Z",
+    step_name: "Start",
+    note: "panel A mounted",
+    created_by: owner.id,
+  });
+  const pictures = await dev.seedRecord(
+    "experiment_records",
+    {
+      experiment_id: experiment.id,
+      timestamp: "2024-03-08T01:05:00Z",
+      step_name: "After 250 h",
+      note: "",
+      created_by: colleague.id,
+    },
+    { file: [1, 2, 3].map((seed) => ({ name: `p${seed}.png`, bytes: solidPng(16, seed) })) },
+  );
+  await dev.seedRecord("experiment_records", {
+    experiment_id: experiment.id,
+    timestamp: "2024-03-09T01:05:00Z",
+    step_name: "Later",
+    note: "picture lost",
+    created_by: colleague.id,
+    file: ["gone_0000000000.png"],
+  });
+  const stored = pictures.file as string[];
+  await page.goto(app.url);
+  await signInByPassword(page, owner);
+  await openRoute(page, "/experiment/detail", experiment.id);
+  const screen = page.locator('[data-route="/experiment/detail"]');
+
+  await expect(screen.getByTestId("experiment-detail-title")).toHaveText("Gloss retention");
+  await expect(screen.getByTestId("experiment-detail-status")).toHaveText("进行中");
+  const cards = screen.getByTestId("record-card");
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(0).getByTestId("record-step")).toHaveText("Start");
+  const theirs = cards.nth(1);
+  await expect(theirs.getByTestId("record-creator")).toHaveText(`添加人: ${colleague.record.usr_name}`);
+  await expect(cards.nth(0).getByTestId("record-creator")).toHaveText(`添加人: ${owner.record.usr_name}`);
+  await expect(theirs.getByTestId("cached-image")).toHaveCount(3);
+  await expect(theirs.locator('[data-testid="cached-image"][data-state="shown"]')).toHaveCount(3);
+
+  // The collaborator's record takes no long press; the own one does.
+  await expect(theirs).toHaveAttribute("data-actions", "false");
+  await expect(cards.nth(0)).toHaveAttribute("data-actions", "true");
+  // A picture that is gone shows the broken tile; the card stays whole.
+  const gone = cards.nth(2);
+  await expect(gone.getByTestId("record-image-broken")).toBeVisible();
+  await expect(gone.getByTestId("record-note")).toHaveText("picture lost");
+
+  await theirs.getByTestId("record-image").nth(1).click();
+  const viewer = page.getByTestId("image-preview");
+  await expect(viewer.getByTestId("image-preview-counter")).toHaveText("2 / 3");
+  const area = (await viewer.boundingBox())!;
+  const y = area.y + area.height / 2;
+  await page.mouse.move(area.x + area.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step++) await page.mouse.move(area.x + area.width * (0.8 - step * 0.07), y);
+  await page.mouse.up();
+  await expect(viewer.getByTestId("image-preview-counter")).toHaveText("3 / 3");
+
+  const download = page.waitForEvent("download");
+  await viewer.getByTestId("image-preview-save").click();
+  expect((await download).suggestedFilename()).toMatch(new RegExp(`^record_${pictures.id}_\\d{13}\\.jpg$`));
+  await expect(page.getByTestId("snackbar")).toHaveText("图片已保存到下载目录");
+  await viewer.getByTestId("image-preview-close").click();
+  await expect(viewer).toBeHidden();
+  await expect(screen).toBeVisible();
+  expect(stored).toHaveLength(3);
+
+  // The own record: long press, "删除记录", confirm.
+  const mine = (await cards.nth(0).getByTestId("record-step").boundingBox())!;
+  await page.mouse.move(mine.x + 5, mine.y + 5);
+  await page.mouse.down();
+  await expect(page.getByTestId("record-menu")).toBeVisible();
+  await page.mouse.up();
+  await page.getByTestId("record-menu-delete").click();
+  await page.getByTestId("record-delete-dialog").getByTestId("dialog-confirm").click();
+  await expect(cards).toHaveCount(2);
+  expect(devstack.backend.store.get("experiment_records", String(own.id))).toBeNull();
+});

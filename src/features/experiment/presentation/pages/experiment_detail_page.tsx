@@ -1,0 +1,137 @@
+// The experiment detail screen: the name with its status badge, refresh, then the spinner, the error
+// with "重试", the record timeline (built lazily as it scrolls into view) or the empty state.
+import { NavBar } from "antd-mobile";
+import { observer } from "mobx-react-lite";
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { zhEn } from "../../../../core/constants/app_strings";
+import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { router } from "../../../../core/framework/router";
+import { useFind } from "../../../../core/framework/router_view";
+import type { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
+import { ExperimentDetailController } from "../controllers/experiment_detail_controller";
+import { estimateCardHeight } from "../record_content";
+import { statusLook } from "../widgets/experiment_card";
+import { InboxIcon } from "../widgets/experiment_icons";
+import { LazyList } from "../widgets/lazy_timeline";
+import { RecordTimelineItem } from "../widgets/record_timeline_item";
+import { CentreSpinner, EmptyState, LoadFailure, RefreshAction } from "../widgets/screen_states";
+
+const TAG = "[ExperimentDetail]";
+/** The card's margins and padding around its content. */
+const CARD_INSET = 48;
+
+const styles = {
+  screen: { height: "100%", display: "flex", flexDirection: "column", background: "#F5F7FA" },
+  scroll: { flex: 1, minHeight: 0, overflowY: "auto", position: "relative", paddingTop: 12 },
+  title: { display: "flex", alignItems: "center", justifyContent: "center", gap: 6, minWidth: 0 },
+  name: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
+  badge: { flex: "none", fontSize: 11, borderRadius: 4, padding: "1px 6px", fontWeight: 400 },
+} satisfies Record<string, CSSProperties>;
+
+const Title = observer(function Title({ c }: { c: ExperimentDetailController }) {
+  const experiment = c.experiment;
+  if (!experiment)
+    return <span data-testid="experiment-detail-title">{zhEn("试验记录", "Test Records")}</span>;
+  const look = statusLook(experiment);
+  return (
+    <span style={styles.title}>
+      <span style={styles.name} data-testid="experiment-detail-title">
+        {experiment.name}
+      </span>
+      <span
+        style={{ ...styles.badge, color: "#fff", background: look.color }}
+        data-testid="experiment-detail-status"
+      >
+        {look.text}
+      </span>
+    </span>
+  );
+});
+
+function useWidth(box: RefObject<HTMLElement | null>): number {
+  const [width, setWidth] = useState(() => globalThis.innerWidth ?? 360);
+  useLayoutEffect(() => {
+    if (box.current) setWidth(box.current.clientWidth);
+  }, [box]);
+  return width;
+}
+
+const Timeline = observer(function Timeline(props: {
+  c: ExperimentDetailController;
+  scrollBox: RefObject<HTMLElement | null>;
+}) {
+  const { c } = props;
+  const width = useWidth(props.scrollBox) - CARD_INSET;
+  const render = (record: ExperimentRecordModel) => {
+    const changeable = c.canChangeRecord(record);
+    return (
+      <RecordTimelineItem
+        key={record.id}
+        record={record}
+        isOwn={c.isOwnRecord(record)}
+        baseUrl={c.baseUrl}
+        onDelete={changeable ? () => fireAndForget(c.confirmAndDeleteRecord(record), TAG) : undefined}
+      />
+    );
+  };
+  return (
+    <div data-testid="record-timeline" style={{ paddingBottom: 80 }}>
+      <LazyList
+        items={c.records}
+        keyOf={(record) => record.id}
+        estimate={(record) => estimateCardHeight(record, width)}
+        render={render}
+        scrollBox={props.scrollBox}
+      />
+    </div>
+  );
+});
+
+const Body = observer(function Body(props: {
+  c: ExperimentDetailController;
+  scrollBox: RefObject<HTMLElement | null>;
+}): ReactNode {
+  const { c } = props;
+  if (c.isLoading && c.records.length === 0) return <CentreSpinner testId="experiment-detail-loading" />;
+  if (c.errorMessage !== null) {
+    return (
+      <LoadFailure
+        message={c.errorMessage}
+        retry={() => c.loadDetail()}
+        prefix="experiment-detail"
+        tag={TAG}
+      />
+    );
+  }
+  if (c.records.length > 0) return <Timeline c={c} scrollBox={props.scrollBox} />;
+  return (
+    <EmptyState
+      icon={<InboxIcon />}
+      title={zhEn("暂无记录", "No records")}
+      hint={zhEn(
+        '在设备监控页点击 "+" 记录数据\n或点击下方按钮手动添加',
+        'Tap "+" on device page to record data\nor tap the button below to add manually',
+      )}
+      testId="experiment-detail-empty"
+    />
+  );
+});
+
+export const ExperimentDetailPage = observer(function ExperimentDetailPage() {
+  const c = useFind(ExperimentDetailController);
+  const scrollBox = useRef<HTMLDivElement>(null);
+  return (
+    <div style={styles.screen}>
+      <NavBar
+        className="app-bar"
+        onBack={() => router.back()}
+        right={<RefreshAction refresh={() => c.loadDetail()} testId="experiment-detail-refresh" tag={TAG} />}
+      >
+        <Title c={c} />
+      </NavBar>
+      <div ref={scrollBox} style={styles.scroll} data-testid="experiment-detail-scroll">
+        <Body c={c} scrollBox={scrollBox} />
+      </div>
+    </div>
+  );
+});
