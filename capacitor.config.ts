@@ -1,13 +1,22 @@
 import type { CapacitorConfig } from "@capacitor/cli";
 
+// The web view's origin is https://localhost, from where it reaches https servers only. Builds for servers
+// that speak plain http (a backend address or file server starting "http:") set CAP_ANDROID_SCHEME=http at
+// `cap sync`: the origin becomes http://localhost and cleartext traffic is allowed, and only then.
+const plainHttp = process.env.CAP_ANDROID_SCHEME === "http";
+
 const config: CapacitorConfig = {
   appId: "com.tavisk.omu",
   appName: "OMU",
   webDir: "dist",
   server: {
-    // Builds for servers that only speak plain http set CAP_ANDROID_SCHEME=http, which also allows cleartext.
-    androidScheme: process.env.CAP_ANDROID_SCHEME === "http" ? "http" : "https",
-    cleartext: process.env.CAP_ANDROID_SCHEME === "http",
+    androidScheme: plainHttp ? "http" : "https",
+    cleartext: plainHttp,
+  },
+  plugins: {
+    // Stays off: its native fetch hands a response over only once it is complete, so the backend's
+    // realtime stream would never arrive; the web view's own fetch streams it.
+    CapacitorHttp: { enabled: false },
   },
 };
 

@@ -71,13 +71,17 @@ async function installNativeAdapters(): Promise<void> {
     import("./core/platform/back_button/capacitor"),
     import("./core/platform/share/capacitor"),
   ]);
-  const [imagePicker, urlOpener, orientation, keyboard, tcpSocket] = await Promise.all([
-    import("./core/platform/image_picker/capacitor"),
-    import("./core/platform/url_opener/capacitor"),
-    import("./core/platform/screen_orientation/capacitor"),
-    import("./core/platform/keyboard/capacitor"),
-    import("./core/platform/tcp_socket/capacitor"),
-  ]);
+  const [imagePicker, urlOpener, orientation, keyboard, tcpSocket, installer, downloads, systemUi] =
+    await Promise.all([
+      import("./core/platform/image_picker/capacitor"),
+      import("./core/platform/url_opener/capacitor"),
+      import("./core/platform/screen_orientation/capacitor"),
+      import("./core/platform/keyboard/capacitor"),
+      import("./core/platform/tcp_socket/capacitor"),
+      import("./core/platform/installer/capacitor"),
+      import("./core/platform/downloads/capacitor"),
+      import("./core/platform/system_ui/capacitor"),
+    ]);
   filesPort.set(files.capacitorFiles);
   fileStorePort.set(fileStore.capacitorFileStore);
   // SQLite runs as WebAssembly inside the web view, its file kept through the file store.
@@ -92,15 +96,14 @@ async function installNativeAdapters(): Promise<void> {
   screenOrientationPort.set(orientation.capacitorScreenOrientation);
   keyboardPort.set(keyboard.createCapacitorKeyboard());
   tcpSocketPort.set(tcpSocket.capacitorTcpSocketPort);
-  // The web view gives getUserMedia its Android camera for the live scanner.
+  installerPort.set(installer.capacitorInstaller);
+  downloadsPort.set(downloads.capacitorDownloads);
+  systemUiPort.set(systemUi.capacitorSystemUi);
+  // The web view gives getUserMedia its Android camera for the live scanner: Capacitor's web view asks for
+  // the CAMERA permission when a page wants the camera, and a refusal reaches the page as NotAllowedError.
   cameraPort.set(webCamera);
-  // Immersive mode needs the app's own native plugin; until it comes, the Fullscreen API of the web view
-  // is asked, which leaves the system bars as they are.
-  systemUiPort.set(webSystemUi);
   // The web view's own video element reads durations.
   videoProbePort.set(webVideoProbe);
-  // The installer and Download plugins come with the app's own native plugins; until then their ports stay
-  // empty and the package hand-over and a save into Download fail when used.
 }
 
 export async function installPlatformAdapters(): Promise<void> {

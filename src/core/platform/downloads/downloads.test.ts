@@ -3,7 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createNodeShare } from "../share/node";
-import { createNodeDownloads, numberedName } from "./node";
+import { createNodeDownloads } from "./node";
+import { numberedName } from "./numbered_name";
 
 let folder = "";
 beforeAll(async () => {

@@ -1,15 +1,9 @@
 // Node adapter (tests and tools): an ordinary folder stands for the Download collection.
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { extensionOf, safeFileName } from "../file_store/file_names";
+import { safeFileName } from "../file_store/file_names";
+import { numberedName } from "./numbered_name";
 import type { DownloadsPort } from "./port";
-
-/** "photo.jpg", then "photo (1).jpg", "photo (2).jpg", ... */
-export function numberedName(name: string, number: number): string {
-  if (number === 0) return name;
-  const extension = extensionOf(name);
-  return `${name.slice(0, name.length - extension.length)} (${number})${extension}`;
-}
 
 export function createNodeDownloads(folder: string): DownloadsPort {
   return {

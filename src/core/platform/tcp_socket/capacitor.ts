@@ -86,7 +86,7 @@ export function createCapacitorTcpSocketPort(plugin: TcpStreamPlugin): TcpSocket
         open.set(id, socket);
         return socket;
       } catch (error) {
-        log("Connect to ", host, ":", port, " failed: ", error);
+        log(`Connect to ${host}:${port} failed: `, error);
         throw error;
       }
     },

@@ -9,6 +9,9 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins; the plugins of npm packages are registered by Capacitor itself.
         registerPlugin(TcpStreamPlugin.class);
+        registerPlugin(PackageInstallPlugin.class);
+        registerPlugin(DownloadsFolderPlugin.class);
+        registerPlugin(SystemUiPlugin.class);
         super.onCreate(savedInstanceState);
         // The video player starts after a network request, when the tap that asked for it has passed.
         getBridge().getWebView().getSettings().setMediaPlaybackRequiresUserGesture(false);
