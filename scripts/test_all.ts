@@ -1,4 +1,4 @@
-// The whole test run: type check, lint, layer check, unit, integration, then end to end in headless Chromium.
+// The whole test run: type check, lint, layer check, Android project check, unit, integration, then end to end in headless Chromium.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find_chromium";
 
@@ -8,6 +8,7 @@ const stages: Stage[] = [
   { name: "type check", command: "npx", args: ["tsc", "--noEmit", "-p", "tsconfig.json"] },
   { name: "lint", command: "npx", args: ["biome", "check", "."] },
   { name: "layer check", command: "npx", args: ["tsx", "scripts/check_layers.ts"] },
+  { name: "android check", command: "npx", args: ["tsx", "scripts/check_android.ts"] },
   { name: "unit and integration", command: "npx", args: ["vitest", "run"] },
 ];
 

@@ -1,0 +1,102 @@
+// The rules that keep the Android project in step with the app, as pure functions over file texts so that
+// each can be tested on a small case. `check_android.ts` reads the files and runs them after `cap sync`.
+
+/** The permissions the app's features use: exactly these, no more (the value is the maxSdkVersion, if any). */
+export const EXPECTED_PERMISSIONS: Record<string, string | null> = {
+  "android.permission.INTERNET": null,
+  "android.permission.CAMERA": null,
+  "android.permission.REQUEST_INSTALL_PACKAGES": null,
+  // Saving into Download needs it only before Android 10.
+  "android.permission.WRITE_EXTERNAL_STORAGE": "28",
+  // Declared by @capacitor/network, which reads the connectivity.
+  "android.permission.ACCESS_NETWORK_STATE": null,
+};
+
+/** The `<uses-permission>` entries of a manifest: name and maxSdkVersion (null when none). */
+export function permissionsOf(manifest: string): Map<string, string | null> {
+  const out = new Map<string, string | null>();
+  for (const [tag] of manifest.replace(/<!--[\s\S]*?-->/g, "").matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (name) out.set(name, /android:maxSdkVersion="([^"]+)"/.exec(tag)?.[1] ?? null);
+  }
+  return out;
+}
+
+/** What differs between the app's manifest and the expected permissions. */
+export function permissionProblems(manifest: string): string[] {
+  const found = permissionsOf(manifest);
+  const problems: string[] = [];
+  for (const [name, maxSdk] of Object.entries(EXPECTED_PERMISSIONS)) {
+    if (!found.has(name)) problems.push(`the manifest lacks ${name}`);
+    else if (found.get(name) !== maxSdk)
+      problems.push(`${name} has maxSdkVersion ${found.get(name) ?? "none"}, expected ${maxSdk ?? "none"}`);
+  }
+  for (const name of found.keys())
+    if (!(name in EXPECTED_PERMISSIONS)) problems.push(`the manifest holds ${name}, which no feature uses`);
+  return problems;
+}
+
+/** Permissions a plugin's own manifest would merge into the app beyond the expected ones. */
+export function pluginPermissionProblems(pkg: string, manifest: string): string[] {
+  return [...permissionsOf(manifest).keys()]
+    .filter((name) => !(name in EXPECTED_PERMISSIONS))
+    .map((name) => `${pkg} brings ${name} into the app's manifest`);
+}
+
+/** The port holders a port module exports (`export const xPort = portHolder<...>(...)`). */
+export function portHoldersOf(portModule: string): string[] {
+  return [...portModule.matchAll(/export const (\w+) = portHolder\b/g)].map((m) => m[1] ?? "");
+}
+
+/** The holders whose adapter the Android start-up sets, read from the body of `installNativeAdapters`. */
+export function nativelySetPorts(platformAdapters: string): Set<string> {
+  const start = platformAdapters.indexOf("async function installNativeAdapters");
+  if (start < 0) return new Set();
+  const end = platformAdapters.indexOf("\n}", start);
+  const body = platformAdapters.slice(start, end < 0 ? undefined : end);
+  return new Set([...body.matchAll(/(\w+)\.set\(/g)].map((m) => m[1] ?? ""));
+}
+
+/** Every module specifier a source text imports (static, dynamic, re-export). */
+export function importsOf(source: string): string[] {
+  const out: string[] = [];
+  for (const m of source.matchAll(/(?:from|import)\s*\(?\s*"([^"]+)"/g)) out.push(m[1] ?? "");
+  return out;
+}
+
+/** A bare package name of a specifier ("@scope/name/sub" → "@scope/name"), or null for a relative one. */
+export function packageOf(specifier: string): string | null {
+  if (specifier.startsWith(".") || specifier.startsWith("/") || specifier.startsWith("node:")) return null;
+  const parts = specifier.split("/");
+  return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : (parts[0] ?? null);
+}
+
+/** The names given to `registerPlugin` (the app's own native plugins). */
+export function registeredPluginNames(source: string): string[] {
+  return [...source.matchAll(/registerPlugin<\w+>\(\s*"(\w+)"/g)].map((m) => m[1] ?? "");
+}
+
+/** The plugin names the Java classes declare, by class name. */
+export function javaPluginNames(java: string): { className: string; pluginName: string } | null {
+  const pluginName = /@CapacitorPlugin\(\s*(?:[^)]*?\s)?name\s*=\s*"(\w+)"/.exec(java)?.[1];
+  const className = /public class (\w+) extends Plugin\b/.exec(java)?.[1];
+  return pluginName && className ? { className, pluginName } : null;
+}
+
+/** The classes `MainActivity` registers before the bridge starts. */
+export function activityRegisteredClasses(mainActivity: string): Set<string> {
+  return new Set([...mainActivity.matchAll(/registerPlugin\((\w+)\.class\)/g)].map((m) => m[1] ?? ""));
+}
+
+/** File-provider entries that would reach beyond the app's own folders. */
+export function providerProblems(file: string, paths: string): string[] {
+  const problems: string[] = [];
+  for (const [tag, kind] of paths.matchAll(/<([\w-]+-path)\b[^>]*>/g)) {
+    const path = /path="([^"]*)"/.exec(tag)?.[1] ?? "";
+    if (kind === "external-path" || kind === "root-path")
+      problems.push(`${file}: ${kind} reaches shared storage`);
+    else if (path === "." || path === "" || path === "/")
+      problems.push(`${file}: ${kind} shares a whole folder`);
+  }
+  return problems;
+}
