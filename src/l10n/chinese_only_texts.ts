@@ -13,4 +13,6 @@ export const ChineseOnlyTexts = {
   installPermissionDenied: "安装权限被拒绝，请在设置中允许安装应用",
   packageNotOpened: (systemMessage: string) => `无法打开安装文件: ${systemMessage}`,
   downloadFailed: (errorText: string) => `下载失败: ${errorText}`,
+  /** The title of the message that an experiment without records has nothing to export. */
+  noRecordsToExportTitle: "提示",
 } as const;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overlays } from "../framework/overlays";
+import { router } from "../framework/router";
 import { DialogUtils, SnackbarColors, type SnackbarOptions } from "./dialog_utils";
 
 interface ContentProps {
@@ -88,5 +89,15 @@ describe("DialogUtils", () => {
     expect(handle.isOpen).toBe(true);
     vi.advanceTimersByTime(1);
     expect(handle.isOpen).toBe(false);
+  });
+
+  it("a progress dialog refuses a tap outside and back, and closes by its handle", () => {
+    const handle = DialogUtils.showProgressDialog("正在生成文档，请稍候...");
+    const top = overlays.entries.at(-1)!;
+    expect(top.options.dismissOnOutside).toBe(false);
+    expect(router.back()).toBe(true);
+    expect(handle.isOpen).toBe(true);
+    handle.close();
+    expect(overlays.entries).toEqual([]);
   });
 });

@@ -9,7 +9,7 @@ import {
   showMessage,
   showSnackbar,
 } from "../framework/overlays";
-import { AutoCloseMessage, ConfirmDialog, InfoDialog, SnackbarView } from "./dialog_views";
+import { AutoCloseMessage, ConfirmDialog, InfoDialog, ProgressDialog, SnackbarView } from "./dialog_views";
 
 /** Snack bar backgrounds with white text. */
 export const SnackbarColors = {
@@ -65,6 +65,17 @@ export const DialogUtils = {
       { dismissOnOutside: true },
     );
     return (await handle.closed) === true;
+  },
+
+  /**
+   * A modal card with a progress indicator and the message, which neither a tap outside nor back
+   * closes: only its handle does, when the work it waits for has ended.
+   */
+  showProgressDialog(message: string): OverlayHandle {
+    return showDialog(() => createElement(ProgressDialog, { message }), {
+      dismissOnOutside: false,
+      backClosable: false,
+    });
   },
 
   /** `showInfoDialog` with "确定"; nothing waits for it. */

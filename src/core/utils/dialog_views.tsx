@@ -100,3 +100,15 @@ export function SnackbarView(props: { title: string; message: string; background
     </div>
   );
 }
+
+export function ProgressDialog(props: { message: string }) {
+  return (
+    <div
+      style={{ ...dialogBody, display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
+      data-testid="progress-dialog"
+    >
+      <div className="app-spinner" role="progressbar" />
+      <div style={{ ...dialogText, textAlign: "center" }}>{props.message}</div>
+    </div>
+  );
+}

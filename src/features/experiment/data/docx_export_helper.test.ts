@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { setLogSink } from "../../../core/framework/log";
+import { describe, expect, it } from "vitest";
 import { ExperimentRecordModel } from "../../../core/models/experiment_record_model";
 import { MemoryFileStore } from "../../../core/platform/file_store/fake";
+import { logLinesOfEachTest } from "../../../core/services/testing/log_lines";
 import { solidRectPng } from "../../../core/services/testing/png";
 import { type DocxExportDeps, DocxExportHelper } from "./docx_export_helper";
 import { writeDocx } from "./docx_writer";
@@ -19,24 +19,20 @@ const record = new ExperimentRecordModel({
 
 function setUp(answer: (url: string) => Promise<Response>) {
   const files = new MemoryFileStore();
-  const lines: string[] = [];
-  const previous = setLogSink((line) => lines.push(line));
-  restoreLog = () => setLogSink(previous);
   const deps: DocxExportDeps = {
     files,
     fetch: (input) => answer(String(input)),
     write: writeDocx,
     now: () => new Date(2024, 2, 5, 9, 7),
   };
-  return { files, lines, deps };
+  return { files, deps };
 }
 
-let restoreLog = () => {};
-afterEach(() => restoreLog());
+const lines = logLinesOfEachTest();
 
 describe("making the report", () => {
   it("logs a download that fails and goes on with the next picture", async () => {
-    const { files, lines, deps } = setUp(async (url) => {
+    const { files, deps } = setUp(async (url) => {
       if (url.endsWith("/broken.png")) throw new TypeError("fetch failed");
       return new Response(solidRectPng(2, 2, 1));
     });
@@ -48,7 +44,7 @@ describe("making the report", () => {
   });
 
   it("fails when the report cannot be saved, logs it and leaves no picture behind", async () => {
-    const { files, lines, deps } = setUp(async () => new Response(solidRectPng(2, 2, 1)));
+    const { files, deps } = setUp(async () => new Response(solidRectPng(2, 2, 1)));
     const written: string[] = [];
     const write = files.write.bind(files);
     files.write = async (folder, path, bytes) => {
@@ -70,7 +66,7 @@ describe("making the report", () => {
   });
 
   it("logs a picture it cannot insert with its record and file index", async () => {
-    const { lines, deps } = setUp(async () => new Response("<html>oops</html>", { status: 200 }));
+    const { deps } = setUp(async () => new Response("<html>oops</html>", { status: 200 }));
     await DocxExportHelper.generateDocx("http://backend.test", null, [record], deps);
     expect(lines.filter((line) => line.includes("插入图片失败"))).toEqual([
       expect.stringMatching(/^\[DocxExport\] 插入图片失败 r0_0: /),
