@@ -14,11 +14,38 @@ import type { RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
 import { SplashPage } from "../pages/splash_page";
 
+/**
+ * A screen opened from a home tab, its code loaded with the tabs; once the code is there the screen is built
+ * at once, without suspending (a lazy screen is shown only after React's pause of some 300 ms for a
+ * suspended boundary, even when its code is at hand).
+ */
+function loadedWithHome<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
+  let Page: ComponentType | null = null;
+  const preload = () =>
+    load().then((module) => {
+      Page = pick(module);
+    });
+  const lazyScreen = screen(lazy(() => preload().then(() => ({ default: Page as ComponentType }))));
+  return { preload, page: () => (Page ? <Page /> : lazyScreen()) };
+}
+
+const knowledgeResults = loadedWithHome(
+  () => import("../../features/tools/presentation/pages/detection_instrument_search_results_page"),
+  (m) => m.DetectionInstrumentSearchResultsPage,
+);
+const knowledgeDetail = loadedWithHome(
+  () => import("../../features/tools/presentation/pages/detection_instrument_detail_page"),
+  (m) => m.DetectionInstrumentDetailPage,
+);
+
 // The home screen and its tabs' screens load together.
 const HomePage = lazy(() =>
-  Promise.all([import("../../features/home/presentation/pages/home_page"), import("./home_tabs")]).then(
-    ([page, tabs]) => ({ default: () => <page.HomePage tabContents={tabs.homeTabContents} /> }),
-  ),
+  Promise.all([
+    import("../../features/home/presentation/pages/home_page"),
+    import("./home_tabs"),
+    knowledgeResults.preload(),
+    knowledgeDetail.preload(),
+  ]).then(([page, tabs]) => ({ default: () => <page.HomePage tabContents={tabs.homeTabContents} /> })),
 );
 const Device410Page = lazy(() =>
   import("../../features/device/presentation/pages/device_410_page").then((m) => ({
@@ -59,16 +86,6 @@ const ExperimentListPage = lazy(() =>
 const AboutPage = lazy(() =>
   import("../../features/profile/presentation/pages/about_page").then((m) => ({ default: m.AboutPage })),
 );
-const DetectionInstrumentSearchResultsPage = lazy(() =>
-  import("../../features/tools/presentation/pages/detection_instrument_search_results_page").then((m) => ({
-    default: m.DetectionInstrumentSearchResultsPage,
-  })),
-);
-const DetectionInstrumentDetailPage = lazy(() =>
-  import("../../features/tools/presentation/pages/detection_instrument_detail_page").then((m) => ({
-    default: m.DetectionInstrumentDetailPage,
-  })),
-);
 const ExperimentDetailPage = lazy(() =>
   import("../../features/experiment/presentation/pages/experiment_detail_page").then((m) => ({
     default: m.ExperimentDetailPage,
@@ -105,8 +122,8 @@ export const AppPages = {
     route("/device/410", screen(Device410Page), Device410Binding),
     route("/device/750", screen(Device750Page)),
     route("/rotor-selection", screen(RotorSelectionPage), RotorSelectionBinding),
-    route("/detection-instrument-detail", screen(DetectionInstrumentDetailPage)),
-    route("/detection-instrument-search-results", screen(DetectionInstrumentSearchResultsPage)),
+    route("/detection-instrument-detail", knowledgeDetail.page),
+    route("/detection-instrument-search-results", knowledgeResults.page),
     notYet("/user-info"),
     route("/change-password", screen(ChangePasswordPage), ChangePasswordBinding),
     notYet("/change-phone"),
