@@ -1,7 +1,8 @@
 // The videos tab in the built app against the file-server stand-in with its demo tree of committed clips:
 // the grid with thumbnails and duration badges, paging on scroll, the search history, the feed's inline
 // playback and the full-screen player.
-import type { Page } from "@playwright/test";
+import type { Locator, Page } from "@playwright/test";
+import { demoManifest } from "../devstack/file_server/service";
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 
@@ -79,4 +80,107 @@ test("a history chip runs its search; a search without a match shows the no-matc
   await expect(search).toHaveValue("第3课");
   await expect(cards).toHaveCount(1);
   await expect(cards.getByTestId("video-card-title")).toHaveText("第3课 老化试验基础");
+});
+
+/** The player's time text as whole seconds of its position. */
+async function playerSeconds(player: Locator): Promise<number> {
+  const [minutes, seconds] = ((await player.getByTestId("player-time").textContent()) ?? "")
+    .split(" / ")[0]
+    .split(":")
+    .map(Number);
+  return minutes * 60 + seconds;
+}
+
+/** Shows the player's controls when a tap has hidden them or their 3 s have passed. */
+async function showControls(page: Page, player: Locator): Promise<void> {
+  if ((await player.getByTestId("player-controls").count()) === 0) {
+    await player.getByTestId("player-gestures").click({ position: { x: 195, y: 400 } });
+  }
+  await expect(player.getByTestId("player-controls")).toBeVisible();
+}
+
+test("the player plays a card's clip, seeks by a drag, goes full screen and back", async ({
+  page,
+  app,
+  dev,
+}) => {
+  await openVideosTab(page, app.url, await dev.seedUser());
+  await page.getByTestId("videos-category-product").click();
+  await page.getByTestId("videos-search").fill("Long demo");
+  await page.getByTestId("videos-search").press("Enter");
+  await page.getByTestId("video-card").click();
+
+  const player = page.getByTestId("video-player-page");
+  await expect(player.getByTestId("player-title")).toHaveText("Long demo (2 min)");
+  await expect(player.getByTestId("player-time")).toHaveText(/^00:0[0-9] \/ 02:05$/);
+  await expect(player.getByTestId("player-play")).toHaveAttribute("data-playing", "true");
+  await expect.poll(() => playerSeconds(player)).toBeGreaterThanOrEqual(1);
+
+  // Half the width is 30 s forward from where the drag began.
+  const before = await playerSeconds(player);
+  await page.mouse.move(60, 420);
+  await page.mouse.down();
+  for (const x of [80, 120, 160, 200, 255]) await page.mouse.move(x, 420);
+  await expect(player.getByTestId("player-seek-hint")).toBeVisible();
+  await page.mouse.up();
+  await expect.poll(() => playerSeconds(player)).toBeGreaterThanOrEqual(before + 28);
+  await expect(player.getByTestId("player-seek-hint")).toHaveCount(0);
+
+  await showControls(page, player);
+  await player.getByTestId("player-speed").click();
+  await expect(player.getByTestId("player-speed")).toHaveText("1.25x");
+  expect(await page.locator("video").evaluate((video: HTMLVideoElement) => video.playbackRate)).toBe(1.25);
+  await player.getByTestId("player-fullscreen").click();
+  await expect(player.getByTestId("player-fullscreen")).toHaveAttribute("data-fullscreen", "true");
+  // The back arrow leaves full screen first, then the player.
+  await player.getByTestId("player-back").click();
+  await expect(player.getByTestId("player-fullscreen")).toHaveAttribute("data-fullscreen", "false");
+  await player.getByTestId("player-back").click();
+  await expect(player).toHaveCount(0);
+  await expect(page.locator("video")).toHaveCount(0);
+  await expect(page.getByTestId("videos-page")).toBeVisible();
+});
+
+test("a file that cannot be decoded shows the error view, whose retry makes a new player", async ({
+  page,
+  app,
+  dev,
+  devstack,
+}) => {
+  devstack.fileServer.setManifest([
+    ...demoManifest(),
+    { path: "/ProductVideos/Broken clip.mp4", fixture: "bad.mp4", modified: "2030-01-01T00:00:00Z" },
+  ]);
+  // Counts the video elements the page makes: players and duration probes alike.
+  await page.addInitScript(() => {
+    const counter = globalThis as unknown as { madeVideos: number };
+    counter.madeVideos = 0;
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (
+      this: Document,
+      tag: string,
+      options?: ElementCreationOptions,
+    ) {
+      if (tag.toLowerCase() === "video") counter.madeVideos += 1;
+      return create.call(this, tag, options);
+    } as typeof Document.prototype.createElement;
+  });
+  try {
+    await openVideosTab(page, app.url, await dev.seedUser());
+    await page.getByTestId("videos-search").fill("Broken");
+    await page.getByTestId("videos-search").press("Enter");
+    await page.getByTestId("video-card").click();
+    const player = page.getByTestId("video-player-page");
+    await expect(player.getByTestId("player-error")).toContainText("加载失败");
+    await expect(player.getByTestId("player-error-message")).not.toHaveText("");
+    await expect(player.getByTestId("player-error-message")).not.toContainText("sign");
+    const madeVideos = () =>
+      page.evaluate(() => (globalThis as unknown as { madeVideos: number }).madeVideos);
+    const before = await madeVideos();
+    await player.getByTestId("player-retry").click();
+    await expect.poll(madeVideos).toBe(before + 1);
+    await expect(player.getByTestId("player-error")).toBeVisible();
+  } finally {
+    devstack.fileServer.setManifest(demoManifest());
+  }
 });

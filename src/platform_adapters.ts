@@ -36,6 +36,8 @@ import { webSystemUi } from "./core/platform/system_ui/web";
 import { tcpSocketPort } from "./core/platform/tcp_socket/port";
 import { urlOpenerPort } from "./core/platform/url_opener/port";
 import { webUrlOpener } from "./core/platform/url_opener/web";
+import { videoPlayerPort } from "./core/platform/video_player/port";
+import { webVideoPlayer } from "./core/platform/video_player/web";
 import { videoProbePort } from "./core/platform/video_probe/port";
 import { webVideoProbe } from "./core/platform/video_probe/web";
 
@@ -57,6 +59,7 @@ function installWebAdapters(): void {
   screenOrientationPort.set(webScreenOrientation);
   keyboardPort.set(createWebKeyboard(window));
   videoProbePort.set(webVideoProbe);
+  videoPlayerPort.set(webVideoPlayer);
   // The preview reaches the broker over WebSocket; the address is read at each connect.
   tcpSocketPort.set(webSocketTransport(() => buildSettings.brokerWsUrl));
 }
@@ -104,6 +107,8 @@ async function installNativeAdapters(): Promise<void> {
   cameraPort.set(webCamera);
   // The web view's own video element reads durations.
   videoProbePort.set(webVideoProbe);
+  // The web view's own video element plays them too, without its built-in controls.
+  videoPlayerPort.set(webVideoPlayer);
 }
 
 export async function installPlatformAdapters(): Promise<void> {
