@@ -10,6 +10,8 @@ import {
   type ExperimentDetailDeps,
   type SignedInUser,
 } from "./experiment_detail_controller";
+import type { ExperimentSharing } from "./experiment_sharing";
+import type { SaveManualRecord, SaveRecordEdit } from "./record_dialog_state";
 
 const EXP = "exp000000000001";
 const ME = "userme000000001";
@@ -51,6 +53,34 @@ class FakeExperiments implements DetailExperiments {
   }
 }
 
+/** The record and collaborator writes: each call is noted; records come back as the backend stores them. */
+function fakeWrites(experiments: FakeExperiments) {
+  const calls: string[] = [];
+  const saved = (id: string, note: string) => record(id, "", 59).copyWith({ note });
+  const writes: ExperimentDetailDeps["writes"] = {
+    addRecord: async (r) => {
+      calls.push(`addRecord ${r.stepName}`);
+      return saved("recnew000000001", r.note);
+    },
+    addRecordWithFiles: async (r) => {
+      calls.push(`addRecordWithFiles ${r.images.length}`);
+      return saved("recnew000000001", r.note);
+    },
+    updateRecord: async (id, _step, note) => {
+      calls.push(`updateRecord ${id}`);
+      return saved(id, note);
+    },
+    updateRecordWithFiles: async (u) => {
+      calls.push(`updateRecordWithFiles ${u.recordId} ${u.existingFiles.join(",")}`);
+      return saved(u.recordId, u.note);
+    },
+    searchUsers: async () => [],
+    addSharedUser: async () => experiments.experiment!,
+    removeSharedUser: async () => experiments.experiment!,
+  };
+  return { writes, calls };
+}
+
 function setUp(
   options: { argument?: unknown; user?: SignedInUser | null; names?: Record<string, string> } = {},
 ) {
@@ -59,6 +89,12 @@ function setUp(
   const snackbars: string[] = [];
   const confirmation = { open: deferred<boolean>() };
   const names = options.names ?? {};
+  const { writes, calls } = fakeWrites(experiments);
+  const opened = {
+    manual: [] as SaveManualRecord[],
+    edit: [] as Array<{ record: ExperimentRecordModel; onSave: SaveRecordEdit }>,
+    share: [] as ExperimentSharing[],
+  };
   const deps: ExperimentDetailDeps = {
     experiments,
     currentUser: () => (options.user === undefined ? { id: ME, username: "Me" } : options.user),
@@ -70,9 +106,14 @@ function setUp(
     baseUrl: "http://backend.test",
     confirmRecordDelete: () => confirmation.open.promise,
     showSnackbar: (title, message) => snackbars.push(`${title}|${message}`),
+    writes,
+    openManualRecordDialog: (onSave) => opened.manual.push(onSave),
+    openEditRecordDialog: (record, _baseUrl, onSave) => opened.edit.push({ record, onSave }),
+    openShareDialog: (sharing) => opened.share.push(sharing),
+    confirmRemoveUser: async () => true,
   };
   const controller = new ExperimentDetailController(deps, "argument" in options ? options.argument : EXP);
-  return { controller, experiments, asked, snackbars, confirmation };
+  return { controller, experiments, asked, snackbars, confirmation, calls, opened };
 }
 
 /** Runs the start hook and waits for its load. */
@@ -166,7 +207,8 @@ describe("creator names", () => {
     ]);
     expect(controller.isOwnRecord(controller.records[0])).toBe(true);
     await controller.loadDetail();
-    expect(asked).toEqual([OTHER, "usergone0000001"]);
+    // Creators once; the owner again at each load, for the collaborators list.
+    expect(asked).toEqual([OTHER, "usergone0000001", ME, ME]);
   });
 
   it("leaves a record without creator unowned when the viewer has no name", async () => {
@@ -247,5 +289,55 @@ describe("loading", () => {
       1,
       false,
     ]);
+  });
+});
+
+describe("the dialogs", () => {
+  it("loads the collaborators with the detail, the owner first", async () => {
+    const { controller, experiments } = setUp({ names: { [ME]: "Me", [OTHER]: "Other" } });
+    experiments.experiment = new ExperimentModel({ ...experiment("进行中"), sharedUsers: [OTHER] });
+    await opened(controller);
+    expect(controller.sharing.collaborators.map((c) => [c.id, c.isOwner])).toEqual([
+      [ME, true],
+      [OTHER, false],
+    ]);
+  });
+
+  it("saves an edit on the record it opened on, though a reload put an earlier one before it", async () => {
+    const { controller, experiments, calls, opened: dialogs } = setUp();
+    experiments.records = [record("rec000000000001", ME, 1), record("rec000000000002", ME, 2)];
+    experiments.records[1] = experiments.records[1].copyWith({ files: ["two.jpg"] });
+    await opened(controller);
+    controller.showEditRecordDialog(controller.records[1]);
+    experiments.records = [record("rec000000000000", ME, 0), ...experiments.records];
+    await controller.loadDetail();
+    await dialogs.edit[0].onSave("step", "edited", [], [0]);
+    expect(calls).toEqual(["updateRecordWithFiles rec000000000002 two.jpg"]);
+    expect(controller.records.map((r) => [r.id, r.note, r.createdBy])).toEqual([
+      ["rec000000000000", "", ME],
+      ["rec000000000001", "", ME],
+      ["rec000000000002", "edited", ME],
+    ]);
+  });
+
+  it("appends a manual record with the user's name", async () => {
+    const { controller, calls, opened: dialogs } = setUp();
+    await opened(controller);
+    controller.showManualRecordDialog();
+    await dialogs.manual[0]("手动记录", "note", []);
+    expect(calls).toEqual(["addRecord 手动记录"]);
+    expect(controller.records.map((r) => [r.id, r.createdByName])).toEqual([["recnew000000001", "Me"]]);
+  });
+
+  it("opens the collaborators dialog for the owner only", async () => {
+    const owner = setUp();
+    await opened(owner.controller);
+    owner.controller.showShareDialog();
+    expect(owner.opened.share).toEqual([owner.controller.sharing]);
+    const guest = setUp();
+    guest.experiments.experiment = experiment("进行中", OTHER);
+    await opened(guest.controller);
+    guest.controller.showShareDialog();
+    expect(guest.opened.share).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { createLogger } from "../../../../core/framework/log";
 import type { ExperimentModel } from "../../../../core/models/experiment_model";
 import type { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
+import type { PickedImage } from "../../../../core/platform/image_picker/port";
 import {
   type ExperimentService,
   isRecordId,
@@ -21,6 +22,9 @@ import {
   userInfoOf,
 } from "../../../../core/services/experiment_service";
 import { LoadSequence } from "../load_sequence";
+import { ExperimentSharing, type SharingExperiments } from "./experiment_sharing";
+import type { SaveManualRecord, SaveRecordEdit } from "./record_dialog_state";
+import { RecordSaving, type RecordWrites } from "./record_saving";
 
 const TAG = "[ExperimentDetail]";
 const log = createLogger(`${TAG} `);
@@ -46,6 +50,13 @@ export interface ExperimentDetailDeps {
   /** The record delete confirmation; true when "删除" was pressed. */
   confirmRecordDelete(): Promise<boolean>;
   showSnackbar(title: string, message: string): void;
+  /** The record writes and the collaborator changes (the same service as `experiments` in the app). */
+  writes: RecordWrites & SharingExperiments;
+  openManualRecordDialog(onSave: SaveManualRecord): void;
+  openEditRecordDialog(record: ExperimentRecordModel, baseUrl: string, onSave: SaveRecordEdit): void;
+  openShareDialog(sharing: ExperimentSharing): void;
+  /** The collaborator removal confirmation; true when "移除" was pressed. */
+  confirmRemoveUser(): Promise<boolean>;
 }
 
 /** The experiment id of the route argument: a plain record id, else none (nothing is then asked). */
@@ -62,6 +73,9 @@ export class ExperimentDetailController extends Controller {
   /** Creator names already resolved, a failed look-up as empty; kept for the controller's life. */
   readonly userNameCache = new Map<string, string>();
   private readonly _loads = new LoadSequence();
+  /** The collaborators and the user search of the share dialog. */
+  readonly sharing: ExperimentSharing;
+  private readonly _recordSaving: RecordSaving;
 
   constructor(
     private readonly deps: ExperimentDetailDeps,
@@ -76,6 +90,35 @@ export class ExperimentDetailController extends Controller {
       errorMessage: observable,
       isOwner: computed,
     });
+    const screen = this;
+    this.sharing = new ExperimentSharing(
+      {
+        get experimentId() {
+          return screen.experimentId;
+        },
+        setExperiment: (experiment) => runInAction(() => (this.experiment = experiment)),
+        getUserById: (id) => this._getUserById(id),
+      },
+      { experiments: deps.writes, showSnackbar: deps.showSnackbar, confirmRemove: deps.confirmRemoveUser },
+    );
+    this._recordSaving = new RecordSaving(
+      {
+        get experimentId() {
+          return screen.experimentId;
+        },
+        get records() {
+          return screen.records;
+        },
+        setRecords: (records) => runInAction(() => (this.records = records)),
+        userNameCache: this.userNameCache,
+        currentUser: () => deps.currentUser(),
+        get closeSignal() {
+          return screen.closeSignal;
+        },
+      },
+      deps.writes,
+      deps.showSnackbar,
+    );
   }
 
   override onInit(): void {
@@ -133,6 +176,7 @@ export class ExperimentDetailController extends Controller {
       const named = await this._resolveRecordUserNames(records);
       if (!isCurrent()) return;
       runInAction(() => (this.records = named));
+      await this.sharing.loadSharedUsers(experiment);
     } catch (error) {
       if (isCurrent())
         runInAction(() => (this.errorMessage = AppStrings.loadExperimentsFailed(String(error))));
@@ -198,5 +242,38 @@ export class ExperimentDetailController extends Controller {
         refused ? AppStrings.noPermissionToEdit : AppStrings.recordDeleteFailed,
       );
     }
+  }
+
+  showManualRecordDialog(): void {
+    this.deps.openManualRecordDialog((stepName, note, images) =>
+      this.addManualRecord(stepName, note, images),
+    );
+  }
+
+  /** The edit dialog of this record; its save finds the record again by id. */
+  showEditRecordDialog(record: ExperimentRecordModel): void {
+    const recordId = record.id;
+    this.deps.openEditRecordDialog(record, this.baseUrl, (stepName, note, added, removed) =>
+      this.updateRecord(recordId, stepName, note, added, removed),
+    );
+  }
+
+  /** The collaborators dialog, for the owner only. */
+  showShareDialog(): void {
+    if (this.isOwner) this.deps.openShareDialog(this.sharing);
+  }
+
+  addManualRecord(stepName: string, note: string, images: readonly PickedImage[] = []): Promise<void> {
+    return this._recordSaving.addManualRecord(stepName, note, images);
+  }
+
+  updateRecord(
+    recordId: string,
+    stepName: string,
+    note: string,
+    addedImages: readonly PickedImage[],
+    removedFileIndices: readonly number[],
+  ): Promise<void> {
+    return this._recordSaving.updateRecord(recordId, stepName, note, addedImages, removedFileIndices);
   }
 }

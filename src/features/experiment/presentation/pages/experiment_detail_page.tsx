@@ -1,6 +1,7 @@
 // The experiment detail screen: the name with its status badge, refresh, then the spinner, the error
 // with "重试", the record timeline (built lazily as it scrolls into view) or the empty state.
-import { NavBar } from "antd-mobile";
+import { Button, NavBar } from "antd-mobile";
+import { EditSOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
@@ -11,7 +12,7 @@ import type { ExperimentRecordModel } from "../../../../core/models/experiment_r
 import { ExperimentDetailController } from "../controllers/experiment_detail_controller";
 import { estimateCardHeight } from "../record_content";
 import { statusLook } from "../widgets/experiment_card";
-import { InboxIcon } from "../widgets/experiment_icons";
+import { InboxIcon, ShareIcon } from "../widgets/experiment_icons";
 import { LazyList } from "../widgets/lazy_timeline";
 import { RecordTimelineItem } from "../widgets/record_timeline_item";
 import { CentreSpinner, EmptyState, LoadFailure, RefreshAction } from "../widgets/screen_states";
@@ -21,11 +22,28 @@ const TAG = "[ExperimentDetail]";
 const CARD_INSET = 48;
 
 const styles = {
-  screen: { height: "100%", display: "flex", flexDirection: "column", background: "#F5F7FA" },
+  screen: {
+    height: "100%",
+    display: "flex",
+    flexDirection: "column",
+    background: "#F5F7FA",
+    position: "relative",
+  },
   scroll: { flex: 1, minHeight: 0, overflowY: "auto", position: "relative", paddingTop: 12 },
   title: { display: "flex", alignItems: "center", justifyContent: "center", gap: 6, minWidth: 0 },
   name: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   badge: { flex: "none", fontSize: 11, borderRadius: 4, padding: "1px 6px", fontWeight: 400 },
+  actions: { display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 4 },
+  iconButton: { border: "none", background: "none", color: "inherit", padding: 4, display: "flex" },
+  fab: {
+    position: "absolute",
+    right: 16,
+    bottom: 24,
+    borderRadius: 28,
+    boxShadow: "0 3px 8px rgba(0,0,0,0.25)",
+    "--background-color": "#034EA2",
+    "--border-color": "#034EA2",
+  } as CSSProperties,
 } satisfies Record<string, CSSProperties>;
 
 const Title = observer(function Title({ c }: { c: ExperimentDetailController }) {
@@ -70,6 +88,7 @@ const Timeline = observer(function Timeline(props: {
         record={record}
         isOwn={c.isOwnRecord(record)}
         baseUrl={c.baseUrl}
+        onEdit={changeable ? () => c.showEditRecordDialog(record) : undefined}
         onDelete={changeable ? () => fireAndForget(c.confirmAndDeleteRecord(record), TAG) : undefined}
       />
     );
@@ -117,6 +136,40 @@ const Body = observer(function Body(props: {
   );
 });
 
+const ShareAction = observer(function ShareAction({ c }: { c: ExperimentDetailController }) {
+  if (!c.isOwner) return null;
+  const label = zhEn("共享试验", "Share Experiment");
+  return (
+    <button
+      type="button"
+      style={styles.iconButton}
+      title={label}
+      aria-label={label}
+      onClick={() => c.showShareDialog()}
+      data-testid="experiment-detail-share"
+    >
+      <ShareIcon size={22} color="currentColor" />
+    </button>
+  );
+});
+
+const ManualRecordButton = observer(function ManualRecordButton({ c }: { c: ExperimentDetailController }) {
+  if (!c.canAddRecord) return null;
+  return (
+    <Button
+      color="primary"
+      style={styles.fab}
+      onClick={() => c.showManualRecordDialog()}
+      data-testid="experiment-detail-manual-record"
+    >
+      <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+        <EditSOutline fontSize={18} />
+        {zhEn("手动记录", "Manual Record")}
+      </span>
+    </Button>
+  );
+});
+
 export const ExperimentDetailPage = observer(function ExperimentDetailPage() {
   const c = useFind(ExperimentDetailController);
   const scrollBox = useRef<HTMLDivElement>(null);
@@ -125,13 +178,19 @@ export const ExperimentDetailPage = observer(function ExperimentDetailPage() {
       <NavBar
         className="app-bar"
         onBack={() => router.back()}
-        right={<RefreshAction refresh={() => c.loadDetail()} testId="experiment-detail-refresh" tag={TAG} />}
+        right={
+          <span style={styles.actions}>
+            <ShareAction c={c} />
+            <RefreshAction refresh={() => c.loadDetail()} testId="experiment-detail-refresh" tag={TAG} />
+          </span>
+        }
       >
         <Title c={c} />
       </NavBar>
       <div ref={scrollBox} style={styles.scroll} data-testid="experiment-detail-scroll">
         <Body c={c} scrollBox={scrollBox} />
       </div>
+      <ManualRecordButton c={c} />
     </div>
   );
 });
