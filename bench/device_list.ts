@@ -4,12 +4,12 @@
 // Run: npx tsx bench/device_list.ts [seconds]
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { build } from "vite";
 import { DevClient } from "../devstack/dev_client";
 import { startDevstack } from "../devstack/start";
 import { serveApp } from "../e2e/fixtures";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
+import { buildTestApp } from "./test_app_build";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench", "out", "device_list");
@@ -22,13 +22,7 @@ type Metrics = Record<string, number>;
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    mode: "test",
-    logLevel: "error",
-    build: { outDir: OUT, emptyOutDir: true },
-  });
+  await buildTestApp(OUT);
 
   const stack = await startDevstack({ dev: true, quiet: true });
   const served = await serveApp(() => stack.runtimeSettings(), OUT);

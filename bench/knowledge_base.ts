@@ -6,13 +6,13 @@
 // Run: npx tsx bench/knowledge_base.ts [runs]
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
-import { build } from "vite";
 import { DevClient } from "../devstack/dev_client";
 import { insertKnowledgeBase, knowledgeBaseEntries } from "../devstack/knowledge_base";
 import { startDevstack } from "../devstack/start";
 import { serveApp } from "../e2e/fixtures";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
+import { buildTestApp } from "./test_app_build";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench", "out", "knowledge_base");
@@ -58,13 +58,7 @@ async function stamp(page: Page, name: string): Promise<number> {
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error("no Chromium found");
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, "vite.config.ts"),
-    mode: "test",
-    logLevel: "error",
-    build: { outDir: OUT, emptyOutDir: true },
-  });
+  await buildTestApp(OUT);
 
   const stack = await startDevstack({ dev: true, quiet: true });
   const entries = knowledgeBaseEntries(ENTRIES - MATCHING);

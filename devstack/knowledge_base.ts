@@ -239,7 +239,7 @@ export function seededRandom(seed: number): () => number {
 
 /**
  * `count` entries: every test of every category with products in turn, so the categories all occur early
- * and each repeats with other products further on. Entries repeat only once all combinations are used.
+ * and each repeats with other products further on; the first 800 or so are all different.
  */
 export function knowledgeBaseEntries(count: number, seed = 7): KnowledgeEntry[] {
   const random = seededRandom(seed);
@@ -248,8 +248,10 @@ export function knowledgeBaseEntries(count: number, seed = 7): KnowledgeEntry[] 
   );
   const entries: KnowledgeEntry[] = [];
   for (let i = 0; i < count; i++) {
+    const round = Math.floor(i / tests.length);
     const test = tests[i % tests.length];
-    const product = PRODUCTS[(i + Math.floor(i / tests.length) * 5) % PRODUCTS.length];
+    // Each round moves every test on by three products (coprime with their number): no pair repeats early.
+    const product = PRODUCTS[((i % tests.length) + round * 3) % PRODUCTS.length];
     const body = STANDARD_BODIES[Math.floor(random() * STANDARD_BODIES.length)];
     const number = 1000 + Math.floor(random() * 9000);
     const year = 2008 + Math.floor(random() * 17);
