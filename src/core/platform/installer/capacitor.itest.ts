@@ -110,7 +110,8 @@ describe("Android installer adapter", () => {
     await installer.deleteFile(path);
     const progress: Array<[number, number]> = [];
     await installer.download(`${base}/app.apk`, path, (received, total) => progress.push([received, total]));
-    expect(new Uint8Array(await readFile(path))).toEqual(PACKAGE);
+    // Buffer.equals: a deep toEqual walks 2.6 million elements one by one and takes seconds.
+    expect((await readFile(path)).equals(PACKAGE)).toBe(true);
     expect(progress.at(-1)).toEqual([PACKAGE.length, PACKAGE.length]);
     expect(progress.every(([, total]) => total === PACKAGE.length)).toBe(true);
     // Gathered into few writes over the bridge, not one per network piece.
