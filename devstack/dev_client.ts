@@ -23,6 +23,16 @@ export async function signInToken(backendUrl: string, user: SeededUser): Promise
   return ((await response.json()) as { token: string }).token;
 }
 
+/** A suggestion as the backend received it. */
+export interface ReceivedSuggestion {
+  id: string;
+  text: string;
+  user: string;
+  created: string;
+  /** The stored pictures, in the order sent, with their sizes in bytes. */
+  files: Array<{ name: string; size: number | null }>;
+}
+
 export class DevClient {
   /** `devApiUrl` is `Devstack.devApiUrl` (the backend address followed by "/_dev"). */
   constructor(private readonly devApiUrl: string) {}
@@ -87,6 +97,11 @@ export class DevClient {
 
   async deleteRecord(collection: string, id: string): Promise<void> {
     await this.call("DELETE", `/records/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`);
+  }
+
+  /** Every suggestion received, oldest first. */
+  suggestions(): Promise<ReceivedSuggestion[]> {
+    return this.call("GET", "/suggestions");
   }
 
   /** Messages sent to a phone number or address (any case), newest first; all messages when `to` is absent. */

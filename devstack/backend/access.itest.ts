@@ -188,20 +188,40 @@ describe("user search and look-up", () => {
 });
 
 describe("suggestions and read-only collections", () => {
-  it("takes a suggestion with pictures from a signed-in user, for themselves only", async () => {
+  it("takes a suggestion with up to four pictures from a signed-in user, for themselves only", async () => {
     const { pb, id } = roles.stranger;
-    const form = new FormData();
-    form.append("text", "Please add a dark theme");
-    form.append("user", id);
-    form.append("file", new Blob([new Uint8Array([1, 2])]), "shot.png");
-    const created = await pb.collection("Suggestions").create(form);
+    const suggestion = (user: string | null, pictures: number) => {
+      const form = new FormData();
+      form.append("text", "Please add a dark theme");
+      if (user !== null) form.append("user", user);
+      for (let i = 0; i < pictures; i++)
+        form.append("file", new Blob([new Uint8Array([1, 2, i])]), `shot${i}.png`);
+      return form;
+    };
+    const created = await pb.collection("Suggestions").create(suggestion(id, 4));
     expect(created).toMatchObject({ text: "Please add a dark theme", user: id });
-    expect(created.file).toHaveLength(1);
-    expect(await statusOf(pb.collection("Suggestions").create({ text: "x", user: roles.owner.id }))).toBe(
-      400,
+    expect(created.file).toHaveLength(4);
+    for (const [user, status] of [
+      [roles.owner.id, 403],
+      ["", 403],
+      [null, 403],
+    ] as const) {
+      expect(await statusOf(pb.collection("Suggestions").create(suggestion(user, 0)))).toBe(status);
+    }
+    expect(await statusOf(pb.collection("Suggestions").create(suggestion(id, 5)))).toBe(400);
+    expect(await statusOf(roles.anonymous.pb.collection("Suggestions").create({ text: "x", user: "" }))).toBe(
+      403,
     );
-    expect(await statusOf(roles.anonymous.pb.collection("Suggestions").create({ text: "x" }))).toBe(400);
     expect(await statusOf(pb.collection("Suggestions").getList(1, 10))).toBe(403);
+
+    const received = (await fx.dev.suggestions()).filter((s) => s.user === id);
+    expect(received).toEqual([
+      expect.objectContaining({
+        id: created.id,
+        text: "Please add a dark theme",
+        files: created.file.map((name: string) => ({ name, size: 3 })),
+      }),
+    ]);
   });
 
   it("keeps configuration public but read-only, and the knowledge base for signed-in users", async () => {

@@ -1,5 +1,6 @@
 // The dev control API under /_dev (dev mode, loopback only): seed and change users and records without
 // rules (with the realtime events real changes send), read the outbox, reset.
+import { statSync } from "node:fs";
 import { ApiError, MESSAGES, notFound } from "./api_error";
 import { confirmPendingEmailChange, setPassword } from "./auth_routes";
 import type { Backend } from "./backend";
@@ -113,6 +114,33 @@ function deleteRecord(ctx: RouteContext): void {
   sendNoContent(ctx.res);
 }
 
+/** The suggestions received, oldest first, each with its stored pictures' names and sizes. */
+function suggestions(ctx: RouteContext): void {
+  const received = ctx.backend.store.list("Suggestions", {
+    where: [],
+    orderBy: "rowid",
+    limit: -1,
+    offset: 0,
+  });
+  sendJson(
+    ctx.res,
+    200,
+    received.map((record) => {
+      const names = Array.isArray(record.file) ? (record.file as string[]) : [];
+      return {
+        id: record.id,
+        text: record.text,
+        user: record.user,
+        created: record.created,
+        files: names.map((name) => {
+          const path = ctx.backend.filePath("Suggestions", record.id, name);
+          return { name, size: path ? statSync(path).size : null };
+        }),
+      };
+    }),
+  );
+}
+
 function outbox(ctx: RouteContext): void {
   sendJson(ctx.res, 200, ctx.backend.outbox.list(ctx.url.searchParams.get("to") ?? undefined));
 }
@@ -194,6 +222,7 @@ export function addDevRoutes(router: Router): void {
     .add("POST", "/_dev/records/:collection", postRecord)
     .add("PATCH", "/_dev/records/:collection/:id", patchRecord)
     .add("DELETE", "/_dev/records/:collection/:id", deleteRecord)
+    .add("GET", "/_dev/suggestions", suggestions)
     .add("GET", "/_dev/outbox", outbox)
     .add("GET", "/_dev/outbox.html", outboxPage)
     .add("POST", "/_dev/confirm-email-change", confirmEmailChange)

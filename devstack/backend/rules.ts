@@ -174,9 +174,10 @@ const suggestions: CollectionRules = {
   list: () => null,
   view: () => false,
   writable: { create: ["text", "user", "file"], update: [] },
+  // A suggestion names its sender, who must be the caller: no anonymous ones, none in another's name.
   create: (ctx, values) => {
-    const user = requireMember(ctx);
-    if (values.user !== undefined && values.user !== "" && values.user !== user.id) refuse("user");
+    const caller = member(ctx);
+    if (!caller || values.user !== caller.id) throw notAllowed();
   },
   update: superusersOnly,
   delete: superusersOnly,

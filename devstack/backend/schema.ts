@@ -98,7 +98,7 @@ export const COLLECTIONS: CollectionDef[] = [
     fields: [
       text("text"),
       { name: "user", kind: "relation", relation: "users" },
-      { name: "file", kind: "files", maxFiles: 10 },
+      { name: "file", kind: "files", maxFiles: 4 },
     ],
   },
 ];
