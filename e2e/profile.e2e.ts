@@ -1,6 +1,7 @@
 // The profile tab in the built app: the header mirrors the signed-in user with the avatar from the
-// network, the cache size follows the pictures viewed and clearing empties it, and signing out leaves
-// the sign-in screen as the only route, also after a reload.
+// network, a suggestion with a picture reaches the backend, the cache size follows the pictures viewed
+// and picked and clearing empties it, and signing out leaves the sign-in screen as the only route, also
+// after a reload; the about screen checks for an update on demand.
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { solidPng } from "../src/core/services/testing/png";
@@ -12,7 +13,7 @@ async function openProfileTab(page: Page): Promise<void> {
   await expect(page.getByTestId("profile-page")).toBeVisible();
 }
 
-test("the profile tab shows the user, clears the cache and signs out for good", async ({
+test("the profile tab shows the user, sends a suggestion, clears the cache and signs out for good", async ({
   page,
   app,
   dev,
@@ -35,7 +36,33 @@ test("the profile tab shows the user, clears the cache and signs out for good", 
   await expect(profile.getByTestId("profile-company")).toHaveText("Lab One");
   await expect(profile.getByTestId("cached-image")).toHaveAttribute("data-state", "shown");
 
-  // Coming back to the tab measures again, now with the avatar in the image cache.
+  // A suggestion with a picture: a blank text is refused first.
+  await profile.getByTestId("profile-suggestion").click();
+  const suggestion = page.locator('[data-route="/suggestion"]');
+  await expect(suggestion.getByTestId("suggestion-image-count")).toHaveText("(0/4)");
+  await suggestion.getByRole("textbox").fill("   ");
+  await suggestion.getByTestId("suggestion-submit").click();
+  await expect(page.getByTestId("snackbar")).toContainText("请输入投诉或建议内容");
+  const text = `请增加深色模式 ${Date.now()}`;
+  await suggestion.getByRole("textbox").fill(`  ${text}  `);
+  const chooser = page.waitForEvent("filechooser");
+  await suggestion.getByTestId("suggestion-add-image").click();
+  await (await chooser).setFiles({
+    name: "shot.png",
+    mimeType: "image/png",
+    buffer: Buffer.from(solidPng(32, 5)),
+  });
+  await expect(suggestion.getByTestId("suggestion-image")).toHaveCount(1);
+  await expect(suggestion.getByTestId("suggestion-image-count")).toHaveText("(1/4)");
+  await suggestion.getByTestId("suggestion-submit").click();
+  await expect(page.getByTestId("snackbar").filter({ hasText: "感谢您的反馈" })).toBeVisible();
+  await expect(suggestion).toHaveCount(0);
+  const received = (await dev.suggestions()).filter((s) => s.user === user.id);
+  expect(received).toEqual([expect.objectContaining({ text })]);
+  expect(received[0].files).toHaveLength(1);
+  expect(received[0].files[0].size).toBeGreaterThan(0);
+
+  // Coming back to the tab measures again, now with the avatar and the picked picture in the cache.
   await page.getByTestId("home-bar-tools").click();
   await openProfileTab(page);
   const size = profile.getByTestId("profile-cache-size");

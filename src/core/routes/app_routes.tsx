@@ -91,6 +91,11 @@ const ExperimentDetailPage = lazy(() =>
     default: m.ExperimentDetailPage,
   })),
 );
+const SuggestionPage = lazy(() =>
+  import("../../features/profile/presentation/pages/suggestion_page").then((m) => ({
+    default: m.SuggestionPage,
+  })),
+);
 const NotAvailablePage = lazy(() =>
   import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
 );
@@ -132,6 +137,6 @@ export const AppPages = {
     route("/about", screen(AboutPage), AboutBinding),
     route("/experiment-list", screen(ExperimentListPage), ExperimentListBinding),
     route("/experiment/detail", screen(ExperimentDetailPage), ExperimentDetailBinding),
-    notYet("/suggestion"),
+    route("/suggestion", screen(SuggestionPage)),
   ] as readonly RouteDefinition[],
 } as const;
