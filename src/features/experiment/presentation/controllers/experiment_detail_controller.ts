@@ -22,6 +22,7 @@ import {
   userInfoOf,
 } from "../../../../core/services/experiment_service";
 import { LoadSequence } from "../load_sequence";
+import { appDocxExportDeps, DocxExport, type DocxExportDeps } from "./docx_export";
 import { ExperimentSharing, type SharingExperiments } from "./experiment_sharing";
 import type { SaveManualRecord, SaveRecordEdit } from "./record_dialog_state";
 import { RecordSaving, type RecordWrites } from "./record_saving";
@@ -57,6 +58,8 @@ export interface ExperimentDetailDeps {
   openShareDialog(sharing: ExperimentSharing): void;
   /** The collaborator removal confirmation; true when "移除" was pressed. */
   confirmRemoveUser(): Promise<boolean>;
+  /** The report export's parts; the app's own unless given. */
+  docxExport?: DocxExportDeps;
 }
 
 /** The experiment id of the route argument: a plain record id, else none (nothing is then asked). */
@@ -76,12 +79,14 @@ export class ExperimentDetailController extends Controller {
   /** The collaborators and the user search of the share dialog. */
   readonly sharing: ExperimentSharing;
   private readonly _recordSaving: RecordSaving;
+  private readonly _docxExport: DocxExport;
 
   constructor(
     private readonly deps: ExperimentDetailDeps,
     private readonly routeArgument: unknown,
   ) {
     super();
+    this._docxExport = new DocxExport(deps.docxExport ?? appDocxExportDeps(deps.baseUrl));
     makeObservable(this, {
       experimentId: observable,
       experiment: observable.ref,
@@ -131,6 +136,16 @@ export class ExperimentDetailController extends Controller {
 
   get baseUrl(): string {
     return this.deps.baseUrl;
+  }
+
+  /** True while the report is being made and shared; the export button is disabled meanwhile. */
+  get isExporting(): boolean {
+    return this._docxExport.isExporting;
+  }
+
+  /** Exports the experiment with its loaded records as a DOCX report and shares it; never fails. */
+  exportDocx(): Promise<void> {
+    return this._docxExport.run(this.experiment, this.records);
   }
 
   get _currentUserId(): string {

@@ -1,7 +1,7 @@
-// The experiment detail screen: the name with its status badge, refresh, then the spinner, the error
+// The experiment detail screen: the name with its status badge, the report export, refresh, then the spinner, the error
 // with "重试", the record timeline (built lazily as it scrolls into view) or the empty state.
-import { Button, NavBar } from "antd-mobile";
-import { EditSOutline } from "antd-mobile-icons";
+import { Button, NavBar, SpinLoading } from "antd-mobile";
+import { DownlandOutline, EditSOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
@@ -45,6 +45,29 @@ const styles = {
     "--border-color": "#034EA2",
   } as CSSProperties,
 } satisfies Record<string, CSSProperties>;
+
+/** The report export: disabled, with a spinner, while a report is being made. */
+const ExportAction = observer(function ExportAction(props: { c: ExperimentDetailController }) {
+  const { c } = props;
+  const label = zhEn("导出 DOCX", "Export DOCX");
+  return (
+    <button
+      type="button"
+      style={styles.iconButton}
+      title={label}
+      aria-label={label}
+      disabled={c.isExporting}
+      onClick={() => fireAndForget(c.exportDocx(), TAG)}
+      data-testid="experiment-detail-export"
+    >
+      {c.isExporting ? (
+        <SpinLoading color="currentColor" style={{ "--size": "22px" }} />
+      ) : (
+        <DownlandOutline fontSize={22} />
+      )}
+    </button>
+  );
+});
 
 const Title = observer(function Title({ c }: { c: ExperimentDetailController }) {
   const experiment = c.experiment;
@@ -181,6 +204,7 @@ export const ExperimentDetailPage = observer(function ExperimentDetailPage() {
         right={
           <span style={styles.actions}>
             <ShareAction c={c} />
+            <ExportAction c={c} />
             <RefreshAction refresh={() => c.loadDetail()} testId="experiment-detail-refresh" tag={TAG} />
           </span>
         }
