@@ -48,7 +48,7 @@ test("the export button of the detail screen makes the report and offers it as a
   await exportButton.click();
   const file = await download;
   expect(file.suggestedFilename()).toMatch(/^耐候 A_B_\d{8}_\d{4}\.docx$/);
-  await expect(page.getByTestId("snackbar")).toContainText("文档已生成");
+  await expect(page.getByTestId("snackbar").filter({ hasText: "文档已生成" })).toBeVisible();
   await expect(page.getByTestId("progress-dialog")).toHaveCount(0);
   await expect(exportButton).toBeEnabled();
 
