@@ -97,6 +97,12 @@ test("an owner adds a record with two pictures, edits it, and shares the experim
   await share.getByTestId("share-search-input").locator("input").fill(` ${colleague.phone} `);
   await share.getByTestId("share-search-button").click();
   await expect(share.getByTestId("share-result")).toHaveCount(1);
+  // Closed and opened again: the last results show, the field starts empty.
+  await share.getByTestId("share-close").click();
+  await expect(share).toBeHidden();
+  await screen.getByTestId("experiment-detail-share").click();
+  await expect(share.getByTestId("share-search-input").locator("input")).toHaveValue("");
+  await expect(share.getByTestId("share-result")).toHaveCount(1);
   await share.getByTestId("share-add").click();
   await expect(page.getByTestId("snackbar")).toContainText("已添加到试验");
   await expect(share.getByTestId("share-result")).toHaveCount(0);
