@@ -147,6 +147,17 @@ describe("adding and removing", () => {
     expect(snacks).toEqual([["成功", "已添加到试验"]]);
   });
 
+  it("keeps the results empty when a search that ran during the addition answers late", async () => {
+    const late = deferred<UserInfo[]>();
+    const { sharing } = setUp({ search: () => late.promise });
+    const searching = sharing.searchUsers("p5");
+    await sharing.addSharedUser(user("u5"));
+    late.resolve([user("u5"), user("u6")]);
+    await searching;
+    expect(sharing.searchResults).toEqual([]);
+    expect(sharing.isSearching).toBe(false);
+  });
+
   it("removes after the confirmation only", async () => {
     const { sharing, store, snacks, answerConfirm } = setUp();
     store(experiment(["u1", "u2"]));

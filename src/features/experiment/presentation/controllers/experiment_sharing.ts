@@ -7,6 +7,7 @@ import { action, makeObservable, observable, runInAction } from "mobx";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import type { ExperimentModel } from "../../../../core/models/experiment_model";
 import type { ExperimentService, UserInfo } from "../../../../core/services/experiment_service";
+import { LoadSequence } from "../load_sequence";
 
 export interface Collaborator extends UserInfo {
   isOwner: boolean;
@@ -56,8 +57,8 @@ export class ExperimentSharing {
   collaborators: Collaborator[] = [];
   searchResults: UserInfo[] = [];
   isSearching = false;
-  private searches = 0;
-  private rebuilds = 0;
+  private readonly searches = new LoadSequence();
+  private readonly rebuilds = new LoadSequence();
 
   constructor(
     private readonly host: SharingHost,
@@ -73,7 +74,7 @@ export class ExperimentSharing {
 
   /** Rebuilds the list from an experiment: the owner, then the collaborators, one look-up at a time. */
   async loadSharedUsers(experiment: ExperimentModel | null): Promise<void> {
-    const rebuild = ++this.rebuilds;
+    const isCurrent = this.rebuilds.begin(() => true);
     if (experiment === null) {
       runInAction(() => (this.collaborators = []));
       return;
@@ -87,12 +88,12 @@ export class ExperimentSharing {
         // A user whose details cannot be read is left out.
       }
     }
-    if (rebuild === this.rebuilds) runInAction(() => (this.collaborators = list));
+    if (isCurrent()) runInAction(() => (this.collaborators = list));
   }
 
   /** Searches by the trimmed text; an empty one clears the results without asking. */
   async searchUsers(text: string): Promise<void> {
-    const search = ++this.searches;
+    const isCurrent = this.searches.begin(() => true);
     const query = text.trim();
     if (query === "") {
       this.setResults([]);
@@ -106,7 +107,7 @@ export class ExperimentSharing {
     } catch {
       found = [];
     }
-    if (search !== this.searches) return;
+    if (!isCurrent()) return;
     this.setResults(unlisted(found, this.collaborators));
     runInAction(() => (this.isSearching = false));
   }
@@ -118,7 +119,7 @@ export class ExperimentSharing {
       const experiment = await this.deps.experiments.addSharedUser(experimentId, user.id);
       this.host.setExperiment(experiment);
       await this.loadSharedUsers(experiment);
-      this.searches++; // a search still running would bring the added user back
+      this.searches.begin(() => true); // a search still running would bring the added user back
       this.setResults([]);
       runInAction(() => (this.isSearching = false));
       this.deps.showSnackbar(AppStrings.successShort, AppStrings.addedToExperiment);
