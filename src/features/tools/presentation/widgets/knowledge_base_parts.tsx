@@ -5,7 +5,7 @@ import { CloseOutline, ExclamationCircleOutline, RightOutline, SearchOutline } f
 import { reaction } from "mobx";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from "react";
-import { AppStrings } from "../../../../core/constants/app_strings";
+import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import type { CoatingAssembleModel } from "../../data/coating_assemble_model";
 import type { DetectionInstrumentController } from "../detection_instrument_controller";
@@ -174,7 +174,7 @@ export const KnowledgeSearchField = observer(function KnowledgeSearchField(props
             style={{ ...styles.iconButton, color: BRAND }}
             onMouseDown={keepFocus}
             onClick={() => c.submitSearchField()}
-            aria-label={AppStrings.searchHistory}
+            aria-label={zhEn("搜索", "Search")}
             data-testid="knowledge-search-submit"
           >
             <SearchOutline />
@@ -224,7 +224,7 @@ export const KnowledgeHistoryPanel = observer(function KnowledgeHistoryPanel(pro
                 event.stopPropagation();
                 fireAndForget(c.deleteHistoryItem(term), HISTORY_TAG);
               }}
-              aria-label={AppStrings.clear}
+              aria-label={zhEn("删除", "Remove")}
               data-testid="knowledge-history-remove"
             >
               <CloseOutline fontSize={12} color="#9E9E9E" />
