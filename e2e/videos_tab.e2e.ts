@@ -184,3 +184,73 @@ test("a file that cannot be decoded shows the error view, whose retry makes a ne
     devstack.fileServer.setManifest(demoManifest());
   }
 });
+
+test("the feed plays a page inline, pauses it when swiped away and keeps at most three video elements", async ({
+  page,
+  app,
+  dev,
+  devstack,
+}) => {
+  await openVideosTab(page, app.url, await dev.seedUser());
+  const cards = page.getByTestId("video-card");
+  await expect(page.getByTestId("video-duration")).toHaveCount(10);
+  const secondPath = (await cards.nth(1).getAttribute("data-video-id")) ?? "";
+  devstack.fileServer.addFault({ path: secondPath, on: "get", code: 500, message: "boom", times: 1 });
+  try {
+    await page.getByTestId("videos-view-toggle").click();
+    const feed = page.getByTestId("videos-feed");
+    const pageAt = (index: number) => feed.locator(`[data-testid="feed-page"][data-index="${index}"]`);
+    await expect(pageAt(0)).toHaveAttribute("data-active", "true");
+    await expect(feed.getByTestId("feed-video-area")).toHaveCount(2);
+
+    // Before the start: the speed cycles, the full-screen button does nothing.
+    const first = pageAt(0);
+    await first.getByTestId("feed-fullscreen").click();
+    await first.getByTestId("feed-speed").click();
+    await expect(first.getByTestId("feed-speed-label")).toHaveText("1.25x");
+    await first.getByTestId("feed-video-area").click();
+    const firstVideo = first.locator("video");
+    await expect.poll(() => firstVideo.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0.3);
+    expect(await firstVideo.evaluate((v: HTMLVideoElement) => [v.loop, v.playbackRate, v.controls])).toEqual([
+      true,
+      1.25,
+      false,
+    ]);
+    await expect(first.getByTestId("feed-play")).toHaveCount(0);
+    await expect(page.getByTestId("video-player-page")).toHaveCount(0);
+
+    // Swiped to the next page: the first pauses.
+    await feed.evaluate((element) => element.scrollTo(0, element.clientHeight * 0.95));
+    await expect(pageAt(1)).toHaveAttribute("data-active", "true");
+    await expect.poll(() => firstVideo.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // Its link fails once: the error, and a retry that asks for a fresh link.
+    const second = pageAt(1);
+    const linkRequests = () =>
+      devstack.fileServer.requests.filter(
+        (r) => r.endpoint === "get" && (r.body as { path?: string } | undefined)?.path === secondPath,
+      ).length;
+    const before = linkRequests();
+    await second.getByTestId("feed-video-area").click();
+    await expect(second.getByTestId("feed-error")).toContainText("加载失败");
+    await second.getByTestId("feed-retry").click();
+    await expect.poll(linkRequests).toBe(before + 2);
+    await expect
+      .poll(() => second.locator("video").evaluate((v: HTMLVideoElement) => v.currentTime))
+      .toBeGreaterThan(0.3);
+
+    // Once started, the full-screen button opens the player.
+    await second.getByTestId("feed-fullscreen").click();
+    await expect(page.getByTestId("video-player-page")).toBeVisible();
+    await page.getByTestId("player-back").click();
+    await expect(page.getByTestId("video-player-page")).toHaveCount(0);
+
+    // Further on, the first page is taken down with its player; never more than three video elements.
+    await feed.evaluate((element) => element.scrollTo(0, element.clientHeight * 0.95 * 3));
+    await expect(pageAt(3)).toHaveAttribute("data-active", "true");
+    await expect(pageAt(0).getByTestId("feed-video-area")).toHaveCount(0);
+    expect(await page.locator("video").count()).toBeLessThanOrEqual(3);
+  } finally {
+    devstack.fileServer.clearFaults();
+  }
+});

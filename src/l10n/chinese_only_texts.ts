@@ -2,6 +2,8 @@
 // two-language texts so that no screen or service writes its own.
 
 export const ChineseOnlyTexts = {
+  /** The videos feed's last page while the next page is added. */
+  loadingMore: "加载中...",
   /** The confirm button of the information dialog. */
   confirm: "确定",
   /** The QR scanner's dialog for an instrument that is already on the list. */

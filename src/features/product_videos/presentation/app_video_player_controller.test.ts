@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScreenOrientation } from "../../../core/platform/screen_orientation/fake";
 import { FakeSystemUi } from "../../../core/platform/system_ui/fake";
 import { FakeVideoPlayers } from "../../../core/platform/video_player/fake";
-import { AppVideoPlayerController, nextSpeed, seekTarget } from "./app_video_player_controller";
-import { formatDuration, speedLabel } from "./duration_text";
+import { AppVideoPlayerController, seekTarget } from "./app_video_player_controller";
+import { formatDuration } from "./duration_text";
+import { nextSpeed, speedLabel } from "./playback_speeds";
 
 const URL = "https://files.test/d/clip.mp4?sign=s";
 

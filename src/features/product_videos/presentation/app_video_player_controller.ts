@@ -16,6 +16,7 @@ import {
   videoPlayerPort,
 } from "../../../core/platform/video_player/port";
 import { formatDuration } from "./duration_text";
+import { nextSpeed, PLAYBACK_SPEEDS } from "./playback_speeds";
 
 const TAG = "[VideoPlayer]";
 
@@ -24,15 +25,6 @@ export const DOUBLE_TAP_MS = 300;
 export const SEEK_HINT_MS = 500;
 /** A drag across the whole screen width moves this many seconds. */
 export const SEEK_SECONDS_PER_WIDTH = 60;
-
-/** The speeds the speed button cycles through, in this order. */
-export const PLAYBACK_SPEEDS: readonly number[] = [0.5, 1.0, 1.25, 1.5, 2.0];
-
-/** The speed after `speed` in the list; after the last comes the first, and a speed not in it gives 0.5. */
-export function nextSpeed(speed: number): number {
-  const index = PLAYBACK_SPEEDS.indexOf(speed);
-  return index < 0 ? PLAYBACK_SPEEDS[0] : PLAYBACK_SPEEDS[(index + 1) % PLAYBACK_SPEEDS.length];
-}
 
 /**
  * Where a drag from `startX` to `x` points: the start position plus the offset in whole seconds (cut

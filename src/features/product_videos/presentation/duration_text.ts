@@ -10,8 +10,3 @@ export function formatDuration(ms: number): string {
   const clock = `${pad2(minutes)}:${pad2(seconds)}`;
   return hours > 0 ? `${pad2(hours)}:${clock}` : clock;
 }
-
-/** A speed factor as the speed buttons show it: "0.5x", "1.0x", "1.25x", "2.0x". */
-export function speedLabel(speed: number): string {
-  return `${Number.isInteger(speed) ? speed.toFixed(1) : String(speed)}x`;
-}

@@ -7,6 +7,8 @@ import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
 import { ProductVideosController, VideoViewMode } from "../product_videos_controller";
+import { centredColumn } from "../widgets/player_surface";
+import { VideoFeed } from "../widgets/video_feed";
 import { VideoGrid } from "../widgets/video_grid";
 import { VideoIcon } from "../widgets/video_icons";
 import { VideoSearchBlock } from "../widgets/video_search_block";
@@ -18,12 +20,7 @@ const styles = {
   page: { position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#fafafa" },
   listArea: { position: "relative", flex: 1, minHeight: 0 },
   centred: {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
+    ...centredColumn,
     gap: 16,
     color: "#757575",
     fontSize: 16,
@@ -114,7 +111,12 @@ const ListArea = observer(function ListArea({ controller }: { controller: Produc
       />
     );
   } else {
-    content = <VideoGrid controller={controller} />;
+    content =
+      controller.viewMode === VideoViewMode.grid ? (
+        <VideoGrid controller={controller} />
+      ) : (
+        <VideoFeed controller={controller} />
+      );
   }
   return (
     // A tap that nothing inside takes leaves the search field.

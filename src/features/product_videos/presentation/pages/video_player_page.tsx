@@ -10,7 +10,8 @@ import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
 import type { VideoFileModel } from "../../data/video_file_model";
 import { AppVideoPlayerController } from "../app_video_player_controller";
-import { speedLabel } from "../duration_text";
+import { speedLabel } from "../playback_speeds";
+import { centredColumn, PlayerSurface } from "../widgets/player_surface";
 import { VideoIcon } from "../widgets/video_icons";
 
 const TAG = "[VideoPlayer]";
@@ -20,12 +21,7 @@ const DRAG_SLOP_PX = 8;
 const styles = {
   page: { position: "absolute", inset: 0, background: "#000", color: "#fff", overflow: "hidden" },
   centred: {
-    position: "absolute",
-    inset: 0,
-    display: "flex",
-    flexDirection: "column",
-    alignItems: "center",
-    justifyContent: "center",
+    ...centredColumn,
     gap: 16,
     padding: 24,
     textAlign: "center",
@@ -105,17 +101,6 @@ function Spinner() {
       <SpinLoading color="white" />
     </div>
   );
-}
-
-/** The player's picture, centred at its own aspect ratio. */
-function VideoSurface({ controller }: Props) {
-  const container = useRef<HTMLDivElement>(null);
-  const player = controller.videoController;
-  useEffect(() => {
-    if (!player || !container.current) return;
-    return player.attach(container.current);
-  }, [player]);
-  return <div ref={container} style={styles.fill} />;
 }
 
 /** Takes the taps and the horizontal drags of the whole screen. */
@@ -238,7 +223,7 @@ const PlayerView = observer(function PlayerView({ controller }: Props) {
   }
   return (
     <>
-      <VideoSurface controller={controller} />
+      <PlayerSurface player={controller.videoController} />
       <GestureLayer controller={controller} />
       {controller.showControls && <ControlBars controller={controller} />}
       {controller.seekHintText !== "" && (
