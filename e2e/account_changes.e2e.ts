@@ -1,7 +1,7 @@
 // The account change screens in the built app against the stand-in backend: the password change ends the
 // session for good and the new password signs in.
+import { openUserInfo } from "./account_steps";
 import { expect, test } from "./fixtures";
-import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
 
 test("a changed password ends the session for good; the new one signs in and the old one is refused", async ({
@@ -13,7 +13,7 @@ test("a changed password ends the session for good; the new one signs in and the
   const user = await dev.seedUser();
   await page.goto(app.url);
   await signInByPassword(page, user);
-  await openRoute(page, "/change-password");
+  await (await openUserInfo(page)).getByTestId("user-info-password").click();
   const screen = page.locator('[data-route="/change-password"]');
   const newPassword = "changed-pass-1";
   await screen.getByTestId("change-password-new").locator("input").fill("short");

@@ -9,6 +9,7 @@ import { HomeBinding } from "../../features/home/presentation/home_binding";
 import { AboutBinding } from "../../features/profile/presentation/bindings/about_binding";
 import { ChangePasswordBinding } from "../../features/profile/presentation/bindings/change_password_binding";
 import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
+import { UserInfoBinding } from "../../features/profile/presentation/bindings/user_info_binding";
 import { RotorSelectionBinding } from "../../features/tools/presentation/controllers/rotor_selection_controller";
 import type { RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
@@ -66,6 +67,11 @@ const RegisterPage = lazy(() =>
 const ForgotPasswordPage = lazy(() =>
   import("../../features/profile/presentation/pages/forgot_password_page").then((m) => ({
     default: m.ForgotPasswordPage,
+  })),
+);
+const UserInfoPage = lazy(() =>
+  import("../../features/profile/presentation/pages/user_info_page").then((m) => ({
+    default: m.UserInfoPage,
   })),
 );
 const ChangePasswordPage = lazy(() =>
@@ -129,7 +135,7 @@ export const AppPages = {
     route("/rotor-selection", screen(RotorSelectionPage), RotorSelectionBinding),
     route("/detection-instrument-detail", knowledgeDetail.page),
     route("/detection-instrument-search-results", knowledgeResults.page),
-    notYet("/user-info"),
+    route("/user-info", screen(UserInfoPage), UserInfoBinding),
     route("/change-password", screen(ChangePasswordPage), ChangePasswordBinding),
     notYet("/change-phone"),
     notYet("/change-email"),

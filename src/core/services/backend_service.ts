@@ -73,6 +73,8 @@ export class BackendService extends Service {
   private sessionsEnded = 0;
   /** The user of a session a password change ended in memory, until the sign-out that follows clears it. */
   private userEndedInMemory: string | null = null;
+  /** Screens that end the session their own way when the user record reads as gone. */
+  private readonly screenEndings = new Set<symbol>();
 
   constructor(options: BackendServiceOptions = {}) {
     super();
@@ -126,6 +128,7 @@ export class BackendService extends Service {
       noteUserRecord: (record) => this.noteUserRecord(record),
       deviceToken: () => this.deviceToken,
       endSession: (ending) => this.endSession(ending),
+      endingLeftToScreen: () => this.screenEndings.size > 0,
     });
     makeObservable<BackendService, "setSignedIn">(this, {
       currentUser: observable.ref,
@@ -147,6 +150,17 @@ export class BackendService extends Service {
       await this._restoreAuthStore();
       this.checkAuth();
     }, TAG);
+  }
+
+  /**
+   * While held, the single-device watch leaves the ending of a session whose record reads as gone to the
+   * holder (no "account deleted" dialog): an e-mail change waiting for its confirmation, whose confirmation
+   * may end the token, so that the backend hides the record from it. Returns the release.
+   */
+  holdSessionEnding(): () => void {
+    const hold = Symbol("screen ending");
+    this.screenEndings.add(hold);
+    return () => this.screenEndings.delete(hold);
   }
 
   /** Listens to the client's auth store changes; returns the function that stops listening. */

@@ -67,6 +67,7 @@ function setUp() {
     deviceToken: DEVICE_TOKEN as string | null,
     valid: true,
     endings: [] as SessionEnding[],
+    leftToScreen: false,
     mark: new UserRecordMark(),
     /** Every user the watch set, in order. */
     adopted: [] as UserModel[],
@@ -93,6 +94,7 @@ function setUp() {
       session.deviceToken = null;
       void watch.stop();
     },
+    endingLeftToScreen: () => session.leftToScreen,
   });
   return { users, session, watch };
 }
@@ -353,6 +355,23 @@ describe("poll", () => {
     users.failure = new BackendError({ url: null, status: 404 });
     await vi.advanceTimersByTimeAsync(TOKEN_POLL_MS);
     expect(session.endings).toEqual(["deleted"]);
+  });
+
+  it("while a screen waits to end the session itself, a gone record ends nothing and the poll goes on", async () => {
+    const { users, session, watch } = setUp();
+    session.leftToScreen = true;
+    await watch.start();
+    users.failure = new BackendError({ url: null, status: 404 });
+    await vi.advanceTimersByTimeAsync(TOKEN_POLL_MS * 2);
+    users.emit("delete", null);
+    expect(session.endings).toEqual([]);
+    expect(users.getOne).toHaveBeenCalledTimes(2);
+    expect(lines).toContain(
+      "[BackendService] The user record reads as gone; the screen waiting for it ends the session",
+    );
+    // Another phone's sign-in still ends it.
+    users.emit("update", { id: "u1", token: "Zz9yXw8v" });
+    expect(session.endings).toEqual(["mismatch"]);
   });
 
   it.each([

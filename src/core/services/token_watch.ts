@@ -92,6 +92,11 @@ export interface TokenWatchHost {
   deviceToken(): string | null;
   /** Ends the session; the host stops this watch itself. */
   endSession(ending: SessionEnding): void;
+  /**
+   * A screen is waiting for the session to end its own way (an e-mail change about to be confirmed): a
+   * record that reads as gone is then that screen's to handle.
+   */
+  endingLeftToScreen(): boolean;
 }
 
 export class TokenWatch {
@@ -149,7 +154,7 @@ export class TokenWatch {
     const current = this.host.currentUser();
     if (!current) return;
     if (event.action === "delete") {
-      this.host.endSession("deleted");
+      this.endAsDeleted();
       return;
     }
     if (event.action !== "update" || !event.record) return;
@@ -168,6 +173,15 @@ export class TokenWatch {
       return;
     }
     this.compare(recordDeviceToken(event.record));
+  }
+
+  /** The record is gone, unless a screen waits to end the session itself: then the ending is its own. */
+  private endAsDeleted(): void {
+    if (this.host.endingLeftToScreen()) {
+      log("The user record reads as gone; the screen waiting for it ends the session");
+      return;
+    }
+    this.host.endSession("deleted");
   }
 
   private compare(recordToken: string | null): void {
@@ -211,7 +225,7 @@ export class TokenWatch {
       if (!stillWatching()) return;
       // Without a session the backend hides the record behind a 404 too; only a 404 to a signed-in request means it is gone.
       if (error instanceof BackendError && error.status === 404 && sentWithSession) {
-        this.host.endSession("deleted");
+        this.endAsDeleted();
         return;
       }
       log("Poll check error (network): ", error);
