@@ -36,9 +36,22 @@ test("the profile tab shows the user, sends a suggestion, clears the cache and s
   await expect(profile.getByTestId("profile-company")).toHaveText("Lab One");
   await expect(profile.getByTestId("cached-image")).toHaveAttribute("data-state", "shown");
 
-  // A suggestion with a picture: a blank text is refused first.
-  await profile.getByTestId("profile-suggestion").click();
+  // The records card leads to the experiment list.
+  await profile.getByTestId("profile-experiments").click();
+  const list = page.locator('[data-route="/experiment-list"]');
+  await expect(list).toBeVisible();
+  await list.locator(".adm-nav-bar-back").click();
+  await expect(list).toHaveCount(0);
+
+  // A suggestion with a picture. A draft left behind is gone when the screen opens again.
   const suggestion = page.locator('[data-route="/suggestion"]');
+  await profile.getByTestId("profile-suggestion").click();
+  await suggestion.getByRole("textbox").fill("draft");
+  await suggestion.locator(".adm-nav-bar-back").click();
+  await expect(suggestion).toHaveCount(0);
+  await profile.getByTestId("profile-suggestion").click();
+  await expect(suggestion.getByRole("textbox")).toHaveValue("");
+  // A blank text is refused.
   await expect(suggestion.getByTestId("suggestion-image-count")).toHaveText("(0/4)");
   await suggestion.getByRole("textbox").fill("   ");
   await suggestion.getByTestId("suggestion-submit").click();
