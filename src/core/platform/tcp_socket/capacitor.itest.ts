@@ -5,9 +5,12 @@ import { createServer, type Socket } from "node:net";
 import { Aedes } from "aedes";
 import mqtt from "mqtt";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startDevstack } from "../../../../devstack/start";
 import { waitFor } from "../../../../devstack/testing/wait_for";
+import { DeviceModel } from "../../models/device_model";
 import { MqttClient } from "../../mqtt/mqtt_client";
 import { decodePayloadText, encodePayload } from "../../mqtt/payload_codec";
+import { signedInMqttService } from "../../services/testing/mqtt_service_fixture";
 import { createCapacitorTcpSocketPort } from "./capacitor";
 import { NetTcpStreamPlugin } from "./testing/fake_tcp_stream_plugin";
 
@@ -77,5 +80,32 @@ describe("Android TCP socket adapter against a broker", () => {
       transport: createCapacitorTcpSocketPort(new NetTcpStreamPlugin()),
     });
     await expect(client.connect("u", "p")).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe("the MQTT service over the Android TCP adapter", () => {
+  it("gets a simulator's readings, and after the link drops mid-stream connects again and gets more", async () => {
+    const stack = await startDevstack({ dev: true });
+    const plugin = new NetTcpStreamPlugin(5);
+    const productId = `720T${process.pid}`;
+    const device = { productId, productModel: "720", productKey: "k720" };
+    const service = await signedInMqttService(stack, device, 2, createCapacitorTcpSocketPort(plugin));
+    try {
+      let readings = 0;
+      service.dataStream.listen((event) => {
+        if (event.type === "data") readings++;
+      });
+      service.subscribeToDevice(new DeviceModel({ ...device, productCode: "" }));
+      service.onInit();
+      await waitFor(() => service.isConnected && readings > 0);
+      plugin.dropAll();
+      await waitFor(() => !service.isConnected);
+      const before = readings;
+      await waitFor(() => service.isConnected && readings > before, 20_000);
+      expect(service.devices.get(productId)?.isOnline).toBe(true);
+    } finally {
+      service.onClose();
+      await stack.stop();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { DevClient } from "../../../../devstack/dev_client";
 import type { Devstack } from "../../../../devstack/start";
 import { AuthStore } from "../../backend/auth_store";
 import { nodeTcpSocketPort } from "../../platform/tcp_socket/node";
+import type { TcpSocketPort } from "../../platform/tcp_socket/port";
 import { MqttService } from "../mqtt_service";
 
 export interface SeededDevice {
@@ -16,6 +17,7 @@ export async function signedInMqttService(
   stack: Devstack,
   device: SeededDevice,
   offlineTimeout: number,
+  transport: TcpSocketPort = nodeTcpSocketPort,
 ): Promise<MqttService> {
   const dev = new DevClient(stack.devApiUrl!);
   const seeded = await dev.seedUser({ user_datas_json: JSON.stringify({ devices: [device] }) });
@@ -40,7 +42,7 @@ export async function signedInMqttService(
       offlineTimeout,
     }),
     connectivity: { current: async () => ["wifi"], onChange: () => () => {} },
-    transport: nodeTcpSocketPort,
+    transport,
     wildcardDeviceKey: "vorqe",
     adminPermission: "admin",
   });

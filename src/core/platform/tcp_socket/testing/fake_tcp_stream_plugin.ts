@@ -195,4 +195,9 @@ export class NetTcpStreamPlugin extends BridgeEvents implements TcpStreamPlugin 
   async close({ id }: { id: number }): Promise<void> {
     this.sockets.get(id)?.destroy();
   }
+
+  /** Every open connection fails at once, wherever its stream is, as when the phone loses its network. */
+  dropAll(): void {
+    for (const socket of this.sockets.values()) socket.destroy(new Error("Software caused connection abort"));
+  }
 }
