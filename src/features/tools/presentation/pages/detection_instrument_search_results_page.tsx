@@ -52,7 +52,8 @@ export const DetectionInstrumentSearchResultsPage = observer(
         <NavBar className="app-bar" onBack={() => router.back()}>
           {c.searchQuery || AppStrings.coatingKnowledgeTitle}
         </NavBar>
-        <div style={styles.body}>
+        {/* Moving the list takes the focus from the tab's search field (a category tap leaves it there). */}
+        <div style={styles.body} onScroll={() => c.searchFocusNode.setFocused(false)}>
           <SearchResultsBody controller={c} />
         </div>
       </div>
