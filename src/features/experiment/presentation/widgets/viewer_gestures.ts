@@ -21,7 +21,8 @@ export function clampScale(scale: number): number {
 export function clampPan(zoom: Zoom, width: number, height: number): Zoom {
   const maxX = (width * (zoom.scale - 1)) / 2;
   const maxY = (height * (zoom.scale - 1)) / 2;
-  const within = (value: number, max: number) => Math.min(max, Math.max(-max, value));
+  // "|| 0" keeps -0 out of the offsets.
+  const within = (value: number, max: number) => Math.min(max, Math.max(-max, value)) || 0;
   return { scale: zoom.scale, x: within(zoom.x, maxX), y: within(zoom.y, maxY) };
 }
 
