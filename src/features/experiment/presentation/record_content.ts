@@ -33,27 +33,29 @@ export function formatRecordTime(timestamp: Date | null): string {
 const LINE_PX = 19.5;
 /** Characters of 13-point text on one line of a phone-wide card. */
 const CHARS_PER_LINE = 24;
+/** A device-data line is about this long ("黑板温度: 63.0°C (65.0°C)"). */
+const DATA_LINE_UNITS = 16;
 
-function estimatedLines(text: string, cap: number): number {
+function noteLines(text: string): number {
   if (text === "") return 0;
-  const lines = text
+  return text
     .split("\n")
     .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / CHARS_PER_LINE)), 0);
-  return Math.min(lines, cap);
 }
 
 /**
  * A card's height in pixels before it is built, close enough that the scroll bar and the pictures
- * requested match what will be there. `width` is the card's inner width.
+ * requested match what will be there; cheap, since it runs for every record at each load (the device
+ * data counts one line per entry rather than being formatted). `width` is the card's inner width.
  */
 export function estimateCardHeight(record: ExperimentRecordModel, width: number): number {
-  const dataText = deviceDataText(record);
-  const cap = hasLongContent(record, dataText) ? COLLAPSED_LINES : Number.POSITIVE_INFINITY;
+  const dataLines = record.deviceData ? Math.max(0, Object.keys(record.deviceData).length - 1) : 0;
+  const length = dataLines * DATA_LINE_UNITS + record.note.length + UNITS_PER_IMAGE * record.files.length;
+  const cap = Math.ceil(length / 12) > COLLAPSED_LINES ? COLLAPSED_LINES : Number.POSITIVE_INFINITY;
   let height = 44 + 12 + 30;
-  const dataLines = estimatedLines(dataText, cap);
-  if (dataLines > 0) height += dataLines * LINE_PX + 26;
-  const noteLines = estimatedLines(record.note, cap);
-  if (noteLines > 0) height += noteLines * LINE_PX + 26;
+  if (dataLines > 0) height += Math.min(dataLines, cap) * LINE_PX + 26;
+  const lines = Math.min(noteLines(record.note), cap);
+  if (lines > 0) height += lines * LINE_PX + 26;
   if (record.files.length > 0) {
     const tile = (width - 6) / 2;
     height += Math.ceil(record.files.length / 2) * (tile + 6);

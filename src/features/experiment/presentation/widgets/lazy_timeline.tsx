@@ -1,7 +1,15 @@
 // A long list whose entries are built only once they come near the visible part of their scroll box;
 // until then each holds its estimated height. Built entries stay built, so scrolling back is free and
 // nothing above the view changes height again. Pictures of entries not built are not requested.
-import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 
 /** How far below and above the visible part entries are built ahead. */
 const AHEAD = "300px 0px";
@@ -51,8 +59,12 @@ function Slot(props: { watcher: VisibilityWatcher; height: number; children: () 
     if (built || !ref.current) return;
     return props.watcher.watch(ref.current, () => setBuilt(true));
   }, [built, props.watcher]);
+  // A built entry out of view is skipped by layout and paint, keeping its last size.
+  const style: CSSProperties = built
+    ? { contentVisibility: "auto", containIntrinsicSize: `auto ${props.height}px` }
+    : { height: props.height };
   return (
-    <div ref={ref} style={built ? undefined : { height: props.height }} data-built={built}>
+    <div ref={ref} style={style} data-built={built}>
       {built ? props.children() : null}
     </div>
   );
@@ -68,16 +80,39 @@ export interface LazyListProps<T> {
   scrollBox: RefObject<HTMLElement | null>;
 }
 
+/** Entries placed at once; the rest follow in an interruptible render, so the first screen comes first. */
+const FIRST_PLACED = 30;
+
 export function LazyList<T>(props: LazyListProps<T>): ReactNode {
   const [watcher] = useState(() => new VisibilityWatcher(props.scrollBox));
   useEffect(() => () => watcher.disconnect(), [watcher]);
+  const [placed, setPlaced] = useState(FIRST_PLACED);
+  const total = props.items.length;
+  useEffect(() => {
+    if (placed < total) startTransition(() => setPlaced(total));
+  }, [placed, total]);
+  // An entry's estimate is worked out once per key: a reload with the same entries costs nothing.
+  const estimates = useRef(new Map<string, number>());
+  const estimate = (item: T) => {
+    const key = props.keyOf(item);
+    let height = estimates.current.get(key);
+    if (height === undefined) {
+      height = props.estimate(item);
+      estimates.current.set(key, height);
+    }
+    return height;
+  };
+  const shown = props.items.slice(0, placed);
+  // The entries not placed yet hold their room, so the scroll bar is right from the start.
+  const rest = props.items.slice(placed).reduce((sum, item) => sum + estimate(item), 0);
   return (
     <>
-      {props.items.map((item) => (
-        <Slot key={props.keyOf(item)} watcher={watcher} height={props.estimate(item)}>
+      {shown.map((item) => (
+        <Slot key={props.keyOf(item)} watcher={watcher} height={estimate(item)}>
           {() => props.render(item)}
         </Slot>
       ))}
+      {rest > 0 && <div style={{ height: rest }} />}
     </>
   );
 }
