@@ -46,6 +46,18 @@ test("a detail shows records by time with their creators, the pictures page and 
     created_by: colleague.id,
     file: ["gone_0000000000.png"],
   });
+  for (const [minute, length] of [
+    [10, 120],
+    [11, 121],
+  ]) {
+    await dev.seedRecord("experiment_records", {
+      experiment_id: experiment.id,
+      timestamp: `2024-03-10T01:${minute}:00Z`,
+      step_name: `Note ${length}`,
+      note: "n".repeat(length),
+      created_by: owner.id,
+    });
+  }
   const stored = pictures.file as string[];
   await page.goto(app.url);
   await signInByPassword(page, owner);
@@ -55,7 +67,7 @@ test("a detail shows records by time with their creators, the pictures page and 
   await expect(screen.getByTestId("experiment-detail-title")).toHaveText("Gloss retention");
   await expect(screen.getByTestId("experiment-detail-status")).toHaveText("进行中");
   const cards = screen.getByTestId("record-card");
-  await expect(cards).toHaveCount(3);
+  await expect(cards).toHaveCount(5);
   await expect(cards.nth(0).getByTestId("record-step")).toHaveText("Start");
   const theirs = cards.nth(1);
   await expect(theirs.getByTestId("record-creator")).toHaveText(`添加人: ${colleague.record.usr_name}`);
@@ -70,6 +82,20 @@ test("a detail shows records by time with their creators, the pictures page and 
   const gone = cards.nth(2);
   await expect(gone.getByTestId("record-image-broken")).toBeVisible();
   await expect(gone.getByTestId("record-note")).toHaveText("picture lost");
+
+  // A note of 120 characters is shown whole; one of 121 starts collapsed and a tap toggles it.
+  const [short, long] = [cards.nth(3), cards.nth(4)];
+  await short.getByTestId("record-content").click();
+  await expect(short).toHaveAttribute("data-expanded", "true");
+  await expect(short.getByTestId("record-expand")).toHaveCount(0);
+  await expect(long).toHaveAttribute("data-expanded", "false");
+  await long.getByTestId("record-content").click();
+  await expect(long).toHaveAttribute("data-expanded", "true");
+  await expect(long.getByTestId("record-expand")).toHaveCount(0);
+  await long.getByTestId("record-content").click();
+  await expect(long).toHaveAttribute("data-expanded", "false");
+  await long.getByTestId("record-expand").click();
+  await expect(long).toHaveAttribute("data-expanded", "true");
 
   await theirs.getByTestId("record-image").nth(1).click();
   const viewer = page.getByTestId("image-preview");
@@ -89,6 +115,24 @@ test("a detail shows records by time with their creators, the pictures page and 
   await viewer.getByTestId("image-preview-close").click();
   await expect(viewer).toBeHidden();
   await expect(screen).toBeVisible();
+
+  // Two fingers spread far apart zoom four times at most; back leaves the viewer.
+  await theirs.getByTestId("record-image").nth(0).click();
+  await expect(viewer.getByTestId("image-preview-counter")).toHaveText("1 / 3");
+  await viewer.evaluate((element) => {
+    const at = (pointerId: number, x: number, type: string) =>
+      element.dispatchEvent(new PointerEvent(type, { pointerId, clientX: x, clientY: 400, bubbles: true }));
+    at(1, 180, "pointerdown");
+    at(2, 220, "pointerdown");
+    at(1, 0, "pointermove");
+    at(2, 390, "pointermove");
+    at(1, 0, "pointerup");
+    at(2, 390, "pointerup");
+  });
+  await expect(viewer).toHaveAttribute("data-scale", "4");
+  await page.goBack();
+  await expect(viewer).toBeHidden();
+  await expect(screen).toBeVisible();
   expect(stored).toHaveLength(3);
 
   // The own record: long press, "删除记录", confirm.
@@ -99,6 +143,6 @@ test("a detail shows records by time with their creators, the pictures page and 
   await page.mouse.up();
   await page.getByTestId("record-menu-delete").click();
   await page.getByTestId("record-delete-dialog").getByTestId("dialog-confirm").click();
-  await expect(cards).toHaveCount(2);
+  await expect(cards).toHaveCount(4);
   expect(devstack.backend.store.get("experiment_records", String(own.id))).toBeNull();
 });

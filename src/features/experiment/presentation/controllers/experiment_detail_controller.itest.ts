@@ -1,5 +1,6 @@
 // The detail screen's creator names against the stand-in backend over real HTTP: the owner opens an
-// experiment with records of a collaborator, of a user the backend does not know and without creator; each
+// experiment with records of a former collaborator, of a user the backend does not know and without
+// creator; each
 // creator is asked for once, on reloads neither, a failed look-up included.
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
 import { DevClient, type SeededUser } from "../../../../../devstack/dev_client";
@@ -50,7 +51,8 @@ it("names each creator after one look-up per id for the controller's life", asyn
     user_id: owner.id,
     name: "Salt spray",
     status: "进行中",
-    shared_users: [colleague.id],
+    // The colleague took part once: their records stay, the collaborators' list no longer names them.
+    shared_users: [],
   });
   const seed = (minute: number, createdBy: string) =>
     dev.seedRecord("experiment_records", {
@@ -67,9 +69,15 @@ it("names each creator after one look-up per id for the controller's life", asyn
   await seed(5, owner.id);
 
   const { client, asked } = await countingClient(owner);
+  const service = new ExperimentService(client);
   const controller = new ExperimentDetailController(
     {
-      experiments: new ExperimentService(client),
+      experiments: service,
+      writes: service,
+      openManualRecordDialog: () => {},
+      openEditRecordDialog: () => {},
+      openShareDialog: () => {},
+      confirmRemoveUser: async () => false,
       currentUser: () => ({ id: owner.id, username: String(owner.record.usr_name) }),
       requestUser: (id) => client.send(`/api/user/${encodeURIComponent(id)}`, { method: "GET" }),
       baseUrl: client.baseUrl,
@@ -90,7 +98,8 @@ it("names each creator after one look-up per id for the controller's life", asyn
     ["step 4", colleague.record.usr_name],
     ["step 5", owner.record.usr_name],
   ]);
-  expect(Object.fromEntries(asked)).toEqual({ [colleague.id]: 1, [unknown]: 1 });
+  // The collaborators' list looks the owner up at each load; each creator was asked once in all.
+  expect([asked.get(colleague.id), asked.get(unknown)]).toEqual([1, 1]);
   expect(controller.errorMessage).toBeNull();
   controller.onClose();
 });

@@ -115,7 +115,11 @@ export function ImagePreview(props: ImagePreviewArgs): ReactNode {
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture?.(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; its moves still arrive here.
+    }
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     begin();
   };
