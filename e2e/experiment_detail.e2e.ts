@@ -100,6 +100,8 @@ test("a detail shows records by time with their creators, the pictures page and 
   await theirs.getByTestId("record-image").nth(1).click();
   const viewer = page.getByTestId("image-preview");
   await expect(viewer.getByTestId("image-preview-counter")).toHaveText("2 / 3");
+  // Immersive while the viewer shows: in the browser, the page's full screen.
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   const area = (await viewer.boundingBox())!;
   const y = area.y + area.height / 2;
   await page.mouse.move(area.x + area.width * 0.8, y);
@@ -115,6 +117,7 @@ test("a detail shows records by time with their creators, the pictures page and 
   await viewer.getByTestId("image-preview-close").click();
   await expect(viewer).toBeHidden();
   await expect(screen).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
 
   // Two fingers spread far apart zoom four times at most; back leaves the viewer.
   await theirs.getByTestId("record-image").nth(0).click();
@@ -133,6 +136,7 @@ test("a detail shows records by time with their creators, the pictures page and 
   await page.goBack();
   await expect(viewer).toBeHidden();
   await expect(screen).toBeVisible();
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
   expect(stored).toHaveLength(3);
 
   // The own record: long press, "删除记录", confirm.
@@ -145,4 +149,24 @@ test("a detail shows records by time with their creators, the pictures page and 
   await page.getByTestId("record-delete-dialog").getByTestId("dialog-confirm").click();
   await expect(cards).toHaveCount(4);
   expect(devstack.backend.store.get("experiment_records", String(own.id))).toBeNull();
+});
+
+test("the detail opened without an experiment id shows the empty state and asks nothing", async ({
+  page,
+  app,
+  dev,
+}) => {
+  const user = await dev.seedUser();
+  await page.goto(app.url);
+  await signInByPassword(page, user);
+  const asked: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api/collections/experiment")) asked.push(request.url());
+  });
+  await openRoute(page, "/experiment/detail");
+  const screen = page.locator('[data-route="/experiment/detail"]');
+  await expect(screen.getByTestId("experiment-detail-title")).toHaveText("试验记录");
+  await expect(screen.getByTestId("experiment-detail-empty")).toContainText("暂无记录");
+  await expect(screen.getByTestId("experiment-detail-empty")).toContainText('在设备监控页点击 "+" 记录数据');
+  expect(asked).toEqual([]);
 });
