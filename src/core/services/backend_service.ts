@@ -56,6 +56,7 @@ function storedRecord(value: unknown): RecordModel | null {
 export class BackendService extends Service {
   readonly pb: BackendClient;
   currentUser: UserModel | null = null;
+  private storedSessionClearing: Promise<void> = Promise.resolve();
   isLoggedIn = false;
   readonly storage: SessionStorage;
   /** This phone's device token; none while signed out. */
@@ -248,9 +249,18 @@ export class BackendService extends Service {
   }
 
   private clearStoredSession(): void {
-    fireAndForget(this.storage.clearUserData(), TAG);
-    fireAndForget(this.storage.clearUser(), TAG);
-    fireAndForget(this.storage.clearLogin(), TAG);
+    const clears = [this.storage.clearUserData(), this.storage.clearUser(), this.storage.clearLogin()];
+    for (const clear of clears) fireAndForget(clear, TAG);
+    this.storedSessionClearing = Promise.allSettled(clears).then(() => undefined);
+  }
+
+  /**
+   * Settles once the stored session of the last sign-out is gone from storage (failures are logged where
+   * they happen). A screen that ends the session waits for it, so a restart right after the sign-out
+   * cannot find the old session again.
+   */
+  storedSessionCleared(): Promise<void> {
+    return this.storedSessionClearing;
   }
 
   /** Puts the stored token and record back into the client; a record that does not decode restores nothing. */

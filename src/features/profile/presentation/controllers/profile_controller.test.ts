@@ -42,6 +42,9 @@ function setUp(answers: boolean[] = []) {
       logout: vi.fn(() => {
         steps.push("logout");
       }),
+      storedSessionCleared: vi.fn(async () => {
+        steps.push("stored session cleared");
+      }),
     },
     home: state,
     files,
@@ -184,7 +187,24 @@ describe("ProfileController", () => {
     expect(steps).toEqual([]);
     await controller.logout();
     expect(asked[1]).toMatchObject({ title: "确认退出", message: "确定要退出登录吗？", danger: true });
+    expect(steps).toEqual(["logout", "stored session cleared", "only /login"]);
+  });
+
+  it("opens the sign-in route only once the stored session is gone, and also when clearing it failed", async () => {
+    const { controller, steps, deps } = setUp([true, true]);
+    current = controller;
+    let finish = () => {};
+    vi.mocked(deps.session.storedSessionCleared).mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    const loggingOut = controller.logout();
+    await vi.waitFor(() => expect(steps).toEqual(["logout"]));
+    finish();
+    await loggingOut;
     expect(steps).toEqual(["logout", "only /login"]);
+    vi.mocked(deps.session.storedSessionCleared).mockRejectedValueOnce(new Error("disk gone"));
+    await controller.logout();
+    expect(steps).toEqual(["logout", "only /login", "logout", "only /login"]);
   });
 
   it("opens the sign-in route even when the sign-out throws", async () => {
@@ -194,6 +214,6 @@ describe("ProfileController", () => {
       throw new Error("watch already stopped");
     });
     await controller.logout();
-    expect(steps).toEqual(["only /login"]);
+    expect(steps).toEqual(["stored session cleared", "only /login"]);
   });
 });

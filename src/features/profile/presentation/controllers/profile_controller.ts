@@ -26,6 +26,8 @@ export const PROFILE_TAB_INDEX = 4;
 export interface ProfileSession {
   readonly currentUser: UserModel | null;
   logout(): void;
+  /** Settles when the signed-out session is gone from storage. */
+  storedSessionCleared(): Promise<void>;
 }
 
 export interface ProfileDeps {
@@ -154,7 +156,10 @@ export class ProfileController extends Controller {
     this.deps.showSuccessDialog(zhEn("成功", "Success"), zhEn("缓存已清除", "Cache cleared"));
   }
 
-  /** Asks first; then ends the session and leaves "/login" as the only route, without waiting between. */
+  /**
+   * Asks first; then ends the session and leaves "/login" as the only route once the stored session is
+   * gone, so closing the app at once cannot bring the session back at the next start.
+   */
   async logout(): Promise<void> {
     const confirmed = await this.deps.confirm({
       ...confirmation(
@@ -170,6 +175,7 @@ export class ProfileController extends Controller {
       // The phone's session is over either way: the sign-in screen follows.
       log("Logout error: ", error);
     }
+    await this.deps.session.storedSessionCleared().catch((error: unknown) => log("Logout error: ", error));
     this.deps.replaceStack("/login");
   }
 }

@@ -21,7 +21,7 @@ function renderFor(avatar: string | null): string {
     avatar,
   });
   const controller = new ProfileController({
-    session: { currentUser, logout: () => {} },
+    session: { currentUser, logout: () => {}, storedSessionCleared: async () => {} },
     home: { currentIndex: 0 },
     files: new MemoryFileStore(),
     imageCache: { empty: async () => {} },
