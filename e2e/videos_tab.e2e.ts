@@ -75,6 +75,10 @@ test("a history chip runs its search; a search without a match shows the no-matc
   await search.focus();
   const chips = page.getByTestId("videos-history-chip");
   await expect(chips).toHaveText(["第3课", "Xenon lamp nothing"]);
+  // A tap beside the cards leaves the field; a tap on a chip keeps it until the chip has run its search.
+  await page.getByTestId("videos-grid").click({ position: { x: 6, y: 60 } });
+  await expect(page.getByTestId("videos-history")).toHaveCount(0);
+  await search.focus();
   await chips.nth(0).click();
   await expect(page.getByTestId("videos-history")).toHaveCount(0);
   await expect(search).toHaveValue("第3课");

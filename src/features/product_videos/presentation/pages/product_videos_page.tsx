@@ -125,7 +125,9 @@ const ListArea = observer(function ListArea({ controller }: { controller: Produc
     <div
       style={styles.listArea}
       onClick={(event) => {
-        if (event.target === event.currentTarget) controller.searchFocusNode.setFocused(false);
+        const target = event.target as Element;
+        if (!target.closest("button, [data-testid=feed-video-area]"))
+          controller.searchFocusNode.setFocused(false);
       }}
     >
       {content}
