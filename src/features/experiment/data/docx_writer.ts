@@ -118,7 +118,35 @@ export function reportDocument(blocks: readonly ReportBlock[]): Document {
   });
 }
 
+const DOCX_MIME_TYPE = "application/vnd.openxmlformats-officedocument.wordprocessingml.document";
+
+/** What the packing uses of the zip the writer compiles (a JSZip). */
+interface CompiledPackage {
+  files: Record<string, { name: string; dir: boolean; async(type: "uint8array"): Promise<Uint8Array> }>;
+  file(name: string, data: Promise<Uint8Array>, options: { binary: true; compression: "STORE" }): unknown;
+  generateAsync(options: {
+    type: "uint8array";
+    compression: "DEFLATE";
+    mimeType: string;
+  }): Promise<Uint8Array>;
+}
+
+/**
+ * The writer's compile step, which its typed interface keeps private (this version is pinned). Its
+ * packer deflates every part; pictures hardly compress, and deflating them is most of the time a
+ * report with many pictures takes, so they are stored as they are.
+ */
+const compiler = (Packer as unknown as { compiler?: { compile(file: Document): CompiledPackage } }).compiler;
+
 /** The DOCX file's bytes. */
 export async function writeDocx(blocks: readonly ReportBlock[]): Promise<Uint8Array> {
-  return new Uint8Array(await Packer.toArrayBuffer(reportDocument(blocks)));
+  const document = reportDocument(blocks);
+  if (!compiler) return new Uint8Array(await Packer.toArrayBuffer(document));
+  const zip = compiler.compile(document);
+  for (const entry of Object.values(zip.files)) {
+    if (!entry.dir && entry.name.startsWith("word/media/")) {
+      zip.file(entry.name, entry.async("uint8array"), { binary: true, compression: "STORE" });
+    }
+  }
+  return zip.generateAsync({ type: "uint8array", compression: "DEFLATE", mimeType: DOCX_MIME_TYPE });
 }
