@@ -53,6 +53,7 @@ test("a history chip runs its search; a search without a match shows the no-matc
   page,
   app,
   dev,
+  devstack,
 }) => {
   await openVideosTab(page, app.url, await dev.seedUser());
   const search = page.getByTestId("videos-search");
@@ -61,6 +62,12 @@ test("a history chip runs its search; a search without a match shows the no-matc
 
   await search.fill("Xenon lamp nothing");
   await search.press("Enter");
+  await expect(page.getByTestId("videos-no-match")).toBeVisible();
+  // Its retry walks the server again, where a search only filters the cached listing.
+  const listings = () => devstack.fileServer.requests.filter((r) => r.endpoint === "list").length;
+  const walked = listings();
+  await page.getByTestId("videos-retry").click();
+  await expect.poll(listings).toBeGreaterThan(walked);
   await expect(page.getByTestId("videos-no-match")).toBeVisible();
   await page.getByTestId("videos-search-clear").click();
   await expect(cards).toHaveCount(10);
