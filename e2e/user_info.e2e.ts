@@ -1,14 +1,10 @@
 // The user information screen in the built app against the stand-in backend: a name changed in place shows
 // on the profile tab, and a deleted account leaves nothing of its own on the backend.
-import { openUserInfo } from "./account_steps";
+import { signedInAtUserInfo } from "./account_steps";
 import { expect, test } from "./fixtures";
-import { signInByPassword } from "./sign_in_steps";
 
 test("a name changed in place shows on the profile tab", async ({ page, app, dev }) => {
-  const user = await dev.seedUser({ company_name: "Lab One" });
-  await page.goto(app.url);
-  await signInByPassword(page, user);
-  const screen = await openUserInfo(page);
+  const { user, info: screen } = await signedInAtUserInfo(page, app, dev, { company_name: "Lab One" });
   await expect(screen.getByTestId("user-info-phone-value")).toHaveText(user.phone);
   await expect(screen.getByTestId("user-info-email-value")).toHaveText(user.email);
 
@@ -38,7 +34,7 @@ test("deleting an account with experiments leaves nothing of it on the backend",
   dev,
   devstack,
 }) => {
-  const user = await dev.seedUser();
+  const { user, info: screen } = await signedInAtUserInfo(page, app, dev);
   const other = await dev.seedUser();
   const store = devstack.backend.store;
   const owned: string[] = [];
@@ -68,9 +64,6 @@ test("deleting an account with experiments leaves nothing of it on the backend",
     shared_users: [user.id],
   });
 
-  await page.goto(app.url);
-  await signInByPassword(page, user);
-  const screen = await openUserInfo(page);
   await screen.getByTestId("user-info-delete").click();
   await expect(page.getByTestId("confirm-dialog")).toContainText("注销后所有数据将被永久删除");
   await page.getByTestId("confirm-dialog-confirm").click();

@@ -7,7 +7,9 @@ import { ExperimentDetailBinding } from "../../features/experiment/presentation/
 import { ExperimentListBinding } from "../../features/experiment/presentation/bindings/experiment_list_binding";
 import { HomeBinding } from "../../features/home/presentation/home_binding";
 import { AboutBinding } from "../../features/profile/presentation/bindings/about_binding";
+import { ChangeEmailBinding } from "../../features/profile/presentation/bindings/change_email_binding";
 import { ChangePasswordBinding } from "../../features/profile/presentation/bindings/change_password_binding";
+import { ChangePhoneBinding } from "../../features/profile/presentation/bindings/change_phone_binding";
 import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
 import { UserInfoBinding } from "../../features/profile/presentation/bindings/user_info_binding";
 import { RotorSelectionBinding } from "../../features/tools/presentation/controllers/rotor_selection_controller";
@@ -74,6 +76,16 @@ const UserInfoPage = lazy(() =>
     default: m.UserInfoPage,
   })),
 );
+const ChangePhonePage = lazy(() =>
+  import("../../features/profile/presentation/pages/change_phone_page").then((m) => ({
+    default: m.ChangePhonePage,
+  })),
+);
+const ChangeEmailPage = lazy(() =>
+  import("../../features/profile/presentation/pages/change_email_page").then((m) => ({
+    default: m.ChangeEmailPage,
+  })),
+);
 const ChangePasswordPage = lazy(() =>
   import("../../features/profile/presentation/pages/change_password_page").then((m) => ({
     default: m.ChangePasswordPage,
@@ -102,9 +114,6 @@ const SuggestionPage = lazy(() =>
     default: m.SuggestionPage,
   })),
 );
-const NotAvailablePage = lazy(() =>
-  import("../pages/not_available_page").then((m) => ({ default: m.NotAvailablePage })),
-);
 
 function screen(Page: ComponentType): () => ReactNode {
   return () => (
@@ -117,9 +126,6 @@ function screen(Page: ComponentType): () => ReactNode {
 function route(name: string, page: () => ReactNode, binding?: RouteBinding): RouteDefinition {
   return { name, page, binding };
 }
-
-/** A route whose screen the app does not have yet shows the neutral not-available screen. */
-const notYet = (name: string) => route(name, screen(NotAvailablePage));
 
 export const AppPages = {
   pages: [
@@ -137,8 +143,8 @@ export const AppPages = {
     route("/detection-instrument-search-results", knowledgeResults.page),
     route("/user-info", screen(UserInfoPage), UserInfoBinding),
     route("/change-password", screen(ChangePasswordPage), ChangePasswordBinding),
-    notYet("/change-phone"),
-    notYet("/change-email"),
+    route("/change-phone", screen(ChangePhonePage), ChangePhoneBinding),
+    route("/change-email", screen(ChangeEmailPage), ChangeEmailBinding),
     route("/forgot-password", screen(ForgotPasswordPage), ForgotPasswordBinding),
     route("/about", screen(AboutPage), AboutBinding),
     route("/experiment-list", screen(ExperimentListPage), ExperimentListBinding),

@@ -10,6 +10,7 @@ import { createLogger } from "../../../../core/framework/log";
 import type { UserModel } from "../../../../core/models/user_model";
 import type { PasswordChangeResult } from "../../../../core/services/account_operations";
 import { PASSWORD_MIN_LENGTH } from "../../../auth/presentation/form_checks";
+import { DueSignIn } from "./due_sign_in";
 
 const log = createLogger("[ChangePassword] ");
 
@@ -47,11 +48,15 @@ export class ChangePasswordController extends Controller {
   isLoading = false;
   obscureNewPassword = true;
   obscureConfirmPassword = true;
-  /** The password has changed and the sign-out with the move to sign-in has not run yet. */
-  private reloginPending = false;
+  /** After a change: the full sign-out, then sign-in as the only route. */
+  private readonly signIn: DueSignIn;
 
   constructor(private readonly deps: ChangePasswordDeps) {
     super();
+    this.signIn = new DueSignIn(() => {
+      deps.backend.logout();
+      deps.offAllNamed("/login");
+    });
     makeObservable<ChangePasswordController, "setLoading">(this, {
       isLoading: observable,
       obscureNewPassword: observable,
@@ -89,8 +94,8 @@ export class ChangePasswordController extends Controller {
       if (result.success) {
         this.deps.dropFocus();
         this.deps.showAutoCloseDialog(zhEn("密码修改成功", "Password changed successfully"), true);
-        this.reloginPending = true;
-        this.setTimer(() => this.signInAgain(), LOGIN_AFTER_CHANGE_MS);
+        this.signIn.arm();
+        this.setTimer(() => this.signIn.run(), LOGIN_AFTER_CHANGE_MS);
       } else {
         this.red(result.error !== "" ? result.error : zhEn("修改失败", "Change failed"));
       }
@@ -102,17 +107,9 @@ export class ChangePasswordController extends Controller {
     }
   }
 
-  /** The full sign-out, then sign-in as the only route; once. */
-  private signInAgain(): void {
-    if (!this.reloginPending) return;
-    this.reloginPending = false;
-    this.deps.backend.logout();
-    this.deps.offAllNamed("/login");
-  }
-
   override onClose(): void {
     // Left before the move to sign-in: the session has ended all the same.
-    this.signInAgain();
+    this.signIn.run();
     super.onClose();
   }
 

@@ -10,6 +10,7 @@ import type { TextField } from "../../../../core/framework/text_field";
 import type { UserModel } from "../../../../core/models/user_model";
 import type { OperationResult } from "../../../../core/services/operation_result";
 import type { ConfirmDialogTexts } from "../../../../core/utils/dialog_utils";
+import { DueSignIn } from "./due_sign_in";
 
 const TAG = "[UserInfoController]";
 /** The editor takes the focus this long after it opened. */
@@ -65,11 +66,12 @@ export class UserInfoController extends Controller {
   readonly companyNameController = this.ownTextField();
   /** A deletion request runs: a second confirmation sends nothing. */
   private isDeleting = false;
-  /** The account is deleted and the move to sign-in has not run yet. */
-  private loginPending = false;
+  /** Sign-in as the only route once the account is deleted. */
+  private readonly signIn: DueSignIn;
 
   constructor(private readonly deps: UserInfoDeps) {
     super();
+    this.signIn = new DueSignIn(() => deps.offAllNamed("/login"));
     makeObservable<UserInfoController, "_loadUserInfo" | "setEditing" | "setStored">(this, {
       username: observable,
       companyName: observable,
@@ -239,21 +241,14 @@ export class UserInfoController extends Controller {
       return;
     }
     this.deps.showAutoCloseDialog(zhEn("账号已注销", "Account deleted"), 2, true);
-    this.loginPending = true;
-    if (this.closed) this.openLogin();
-    else this.setTimer(() => this.openLogin(), LOGIN_AFTER_DELETION_MS);
-  }
-
-  /** Sign-in as the only route; once. */
-  private openLogin(): void {
-    if (!this.loginPending) return;
-    this.loginPending = false;
-    this.deps.offAllNamed("/login");
+    this.signIn.arm();
+    if (this.closed) this.signIn.run();
+    else this.setTimer(() => this.signIn.run(), LOGIN_AFTER_DELETION_MS);
   }
 
   override onClose(): void {
     // Left before the move to sign-in: the account is gone all the same.
-    this.openLogin();
+    this.signIn.run();
     super.onClose();
   }
 }
