@@ -121,7 +121,7 @@ try {
     `report of ${RECORDS} records with ${PICTURES} pictures of ${pictureKb.toFixed(0)} KB each (${(node[0].bytes / 2 ** 20).toFixed(1)} MB DOCX), pictures downloaded from the stand-in over HTTP`,
   );
   console.log(
-    `Node, ${NODE_ROUNDS} rounds: build ${node.map((r) => ms(r.ms)).join(", ")} (target: under 2 s); peak resident memory above the baseline ${node.map((r) => `${r.peakMb.toFixed(0)} MB`).join(", ")} (target: under 150 MB)`,
+    `Node, ${NODE_ROUNDS} rounds: build ${node.map((r) => ms(r.ms)).join(", ")} (target: under 2 s); peak resident memory above the baseline ${node.map((r) => `${r.peakMb.toFixed(0)} MB`).join(", ")} (target: under 150 MB; the first round counts most, later ones reuse memory the process already holds)`,
   );
   console.log(
     `headless Chromium, writer in a worker, ${BROWSER_ROUNDS} rounds: build ${inBrowser.map((r) => ms(r.buildMs)).join(", ")}; longest main-thread task ${ms(worst(inBrowser, (r) => r.longestLongTaskMs))} (${worst(inBrowser, (r) => r.longTasks)} tasks of 50 ms or more at most in a round; target: none over 100 ms); longest gap of a message loop on the page's thread ${ms(worst(inBrowser, (r) => r.longestGapMs))}`,
