@@ -1,5 +1,6 @@
 // The user information screen in the built app against the stand-in backend: a name changed in place shows
-// on the profile tab, and a deleted account leaves nothing of its own on the backend.
+// on the profile tab, the privacy policy opens in a new tab, and a deleted account leaves nothing of its own
+// on the backend.
 import { signedInAtUserInfo } from "./account_steps";
 import { expect, test } from "./fixtures";
 
@@ -23,9 +24,38 @@ test("a name changed in place shows on the profile tab", async ({ page, app, dev
   await screen.getByTestId("user-info-body").click({ position: { x: 10, y: 500 } });
   await expect(screen.getByTestId("user-info-company-value")).toHaveText("Lab One");
 
+  // The Enter with which an input method commits its word saves nothing; a plain Enter saves.
+  await screen.getByTestId("user-info-company").click();
+  const company = screen.getByTestId("user-info-company-editor").locator("input");
+  await company.fill("Lab Two");
+  await company.dispatchEvent("keydown", { key: "Enter", code: "Enter", isComposing: true });
+  await expect(company).toBeVisible();
+  await company.press("Enter");
+  await expect(screen.getByTestId("user-info-company-value")).toHaveText("Lab Two");
+
   await page.locator('[data-route="/user-info"] .adm-nav-bar-back').click();
   await expect(page.getByTestId("profile-username")).toHaveText(newName);
-  await expect(page.getByTestId("profile-company")).toHaveText("Lab One");
+  await expect(page.getByTestId("profile-company")).toHaveText("Lab Two");
+});
+
+test("the privacy policy row opens the configured address in a new tab", async ({
+  page,
+  app,
+  dev,
+  seedAppConfig,
+}) => {
+  const address = "https://privacy.example.test/policy";
+  await seedAppConfig({ privacyPolicyURL: address });
+  // The test machine has no route to the address: the browser answers it.
+  await page
+    .context()
+    .route(`${address}*`, (route) => route.fulfill({ contentType: "text/html", body: "policy" }));
+  const { info } = await signedInAtUserInfo(page, app, dev);
+  const opened = page.context().waitForEvent("page");
+  await info.getByTestId("user-info-privacy").click();
+  const tab = await opened;
+  await expect(tab.locator("body")).toHaveText("policy");
+  expect(tab.url()).toBe(address);
 });
 
 test("deleting an account with experiments leaves nothing of it on the backend", async ({
