@@ -103,7 +103,7 @@ async function playerSeconds(player: Locator): Promise<number> {
 }
 
 /** Shows the player's controls when a tap has hidden them or their 3 s have passed. */
-async function showControls(page: Page, player: Locator): Promise<void> {
+async function showControls(player: Locator): Promise<void> {
   if ((await player.getByTestId("player-controls").count()) === 0) {
     await player.getByTestId("player-gestures").click({ position: { x: 195, y: 400 } });
   }
@@ -137,7 +137,7 @@ test("the player plays a card's clip, seeks by a drag, goes full screen and back
   await expect.poll(() => playerSeconds(player)).toBeGreaterThanOrEqual(before + 28);
   await expect(player.getByTestId("player-seek-hint")).toHaveCount(0);
 
-  await showControls(page, player);
+  await showControls(player);
   await player.getByTestId("player-speed").click();
   await expect(player.getByTestId("player-speed")).toHaveText("1.25x");
   expect(await page.locator("video").evaluate((video: HTMLVideoElement) => video.playbackRate)).toBe(1.25);

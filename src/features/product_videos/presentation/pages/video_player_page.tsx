@@ -2,7 +2,7 @@
 // with its retry, or the video under a gesture layer (tap rule, horizontal drag seek) and the control bars.
 import { SpinLoading } from "antd-mobile";
 import { observer } from "mobx-react-lite";
-import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef } from "react";
+import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry, type Type } from "../../../../core/framework/registry";
