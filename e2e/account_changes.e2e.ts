@@ -41,6 +41,8 @@ test("a changed password ends the session for good; the new one signs in and the
     body: JSON.stringify({ identity: user.phone, password: user.password }),
   });
   expect(refused.status).toBe(400);
+  // The green message outlives the move to the sign-in screen; a drag started on it would only close it.
+  await expect(page.getByText("密码修改成功")).toHaveCount(0);
   await signInByPassword(page, { ...user, password: newPassword });
 });
 
