@@ -1,6 +1,6 @@
 // The experiment detail screen: the name with its status badge, the report export, refresh, then the spinner, the error
 // with "重试", the record timeline (built lazily as it scrolls into view) or the empty state.
-import { Button, NavBar, SpinLoading } from "antd-mobile";
+import { NavBar, SpinLoading } from "antd-mobile";
 import { DownlandOutline, EditSOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
@@ -13,6 +13,7 @@ import { ExperimentDetailController } from "../controllers/experiment_detail_con
 import { estimateCardHeight } from "../record_content";
 import { statusLook } from "../widgets/experiment_card";
 import { InboxIcon, ShareIcon } from "../widgets/experiment_icons";
+import { FloatingActionButton } from "../widgets/floating_action_button";
 import { LazyList } from "../widgets/lazy_timeline";
 import { RecordTimelineItem } from "../widgets/record_timeline_item";
 import { CentreSpinner, EmptyState, LoadFailure, RefreshAction } from "../widgets/screen_states";
@@ -35,15 +36,6 @@ const styles = {
   badge: { flex: "none", fontSize: 11, borderRadius: 4, padding: "1px 6px", fontWeight: 400 },
   actions: { display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 4 },
   iconButton: { border: "none", background: "none", color: "inherit", padding: 4, display: "flex" },
-  fab: {
-    position: "absolute",
-    right: 16,
-    bottom: 24,
-    borderRadius: 28,
-    boxShadow: "0 3px 8px rgba(0,0,0,0.25)",
-    "--background-color": "#034EA2",
-    "--border-color": "#034EA2",
-  } as CSSProperties,
 } satisfies Record<string, CSSProperties>;
 
 /** The report export: disabled, with a spinner, while a report is being made. */
@@ -179,17 +171,12 @@ const ShareAction = observer(function ShareAction({ c }: { c: ExperimentDetailCo
 const ManualRecordButton = observer(function ManualRecordButton({ c }: { c: ExperimentDetailController }) {
   if (!c.canAddRecord) return null;
   return (
-    <Button
-      color="primary"
-      style={styles.fab}
+    <FloatingActionButton
+      icon={<EditSOutline fontSize={18} />}
+      label={zhEn("手动记录", "Manual Record")}
       onClick={() => c.showManualRecordDialog()}
-      data-testid="experiment-detail-manual-record"
-    >
-      <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
-        <EditSOutline fontSize={18} />
-        {zhEn("手动记录", "Manual Record")}
-      </span>
-    </Button>
+      testId="experiment-detail-manual-record"
+    />
   );
 });
 

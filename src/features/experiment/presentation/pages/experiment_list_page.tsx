@@ -1,6 +1,6 @@
 // The experiment list screen: the refresh action, the three status chips, then the spinner, the error
 // with "重试", the empty state or the cards, and the "新建试验" button.
-import { Button, NavBar } from "antd-mobile";
+import { NavBar } from "antd-mobile";
 import { AddOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
@@ -15,6 +15,7 @@ import {
 } from "../controllers/experiment_list_controller";
 import { ExperimentCard } from "../widgets/experiment_card";
 import { FlaskOutlineIcon } from "../widgets/experiment_icons";
+import { FloatingActionButton } from "../widgets/floating_action_button";
 import { CentreSpinner, EmptyState, LoadFailure, RefreshAction } from "../widgets/screen_states";
 
 const TAG = "[ExperimentList]";
@@ -24,15 +25,6 @@ const styles = {
   screen: { height: "100%", display: "flex", flexDirection: "column", background: "#F5F7FA" },
   chips: { display: "flex", gap: 8, padding: "10px 12px" },
   body: { flex: 1, overflowY: "auto", position: "relative" },
-  fab: {
-    position: "absolute",
-    right: 16,
-    bottom: 24,
-    borderRadius: 28,
-    boxShadow: "0 3px 8px rgba(0,0,0,0.25)",
-    "--background-color": BRAND,
-    "--border-color": BRAND,
-  } as CSSProperties,
 } satisfies Record<string, CSSProperties>;
 
 function chipStyle(selected: boolean): CSSProperties {
@@ -121,17 +113,12 @@ export const ExperimentListPage = observer(function ExperimentListPage() {
         <div style={{ ...styles.body, height: "100%" }}>
           <Body c={c} />
         </div>
-        <Button
-          color="primary"
-          style={styles.fab}
+        <FloatingActionButton
+          icon={<AddOutline fontSize={18} />}
+          label={zhEn("新建试验", "New Experiment")}
           onClick={() => c.showCreateDialog()}
-          data-testid="experiment-list-create"
-        >
-          <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
-            <AddOutline fontSize={18} />
-            {zhEn("新建试验", "New Experiment")}
-          </span>
-        </Button>
+          testId="experiment-list-create"
+        />
       </div>
     </div>
   );
