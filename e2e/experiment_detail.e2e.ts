@@ -3,6 +3,7 @@
 // pages through the pictures in the viewer, saves one (the download is caught) and deletes an own record
 // through its long-press menu; the collaborator's record has no menu.
 import { solidPng } from "../src/core/services/testing/png";
+import { seedSharedExperiment } from "./experiment_steps";
 import { expect, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
@@ -13,13 +14,11 @@ test("a detail shows records by time with their creators, the pictures page and 
   devstack,
   dev,
 }) => {
-  const [owner, colleague] = await Promise.all([dev.seedUser(), dev.seedUser()]);
-  const experiment = await dev.seedRecord("experiments", {
-    user_id: owner.id,
-    name: "Gloss retention",
-    status: "进行中",
-    shared_users: [colleague.id],
-  });
+  const {
+    creator: owner,
+    collaborator: colleague,
+    experiment,
+  } = await seedSharedExperiment(dev, "Gloss retention");
   const own = await dev.seedRecord("experiment_records", {
     experiment_id: experiment.id,
     timestamp: "2024-03-07T01:05:00Z",

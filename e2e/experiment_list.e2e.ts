@@ -1,6 +1,7 @@
 // The experiment list against the stand-in: a seeded owner sees a collaborator's shared experiment with
 // " 共享" and the pin entry only, then creates, renames, completes and deletes an experiment of their own.
 import type { Page } from "@playwright/test";
+import { seedSharedExperiment } from "./experiment_steps";
 import { expect, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
@@ -16,13 +17,7 @@ test("an owner creates, renames, completes and deletes an experiment; a shared o
   devstack,
   dev,
 }) => {
-  const [owner, colleague] = await Promise.all([dev.seedUser(), dev.seedUser()]);
-  const shared = await dev.seedRecord("experiments", {
-    user_id: colleague.id,
-    name: "Colleague's run",
-    status: "进行中",
-    shared_users: [owner.id],
-  });
+  const { collaborator: owner, experiment: shared } = await seedSharedExperiment(dev, "Colleague's run");
   await page.goto(app.url);
   await signInByPassword(page, owner);
   await openRoute(page, "/experiment-list");

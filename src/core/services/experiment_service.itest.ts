@@ -2,13 +2,14 @@
 // a collaborator and a stranger: what each sees and may change, record files, and deleting an
 // experiment with more records than one page holds.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { DevClient, type SeededUser } from "../../../devstack/dev_client";
+import { DevClient } from "../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../devstack/start";
 import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import type { ExperimentModel } from "../models/experiment_model";
 import { ExperimentRecordModel } from "../models/experiment_record_model";
 import { ExperimentService } from "./experiment_service";
+import { type ExperimentMember, seedExperimentMember } from "./testing/experiment_member";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -24,17 +25,8 @@ afterEach(async () => {
   await dev.clearFaults();
 });
 
-interface Member {
-  user: SeededUser;
-  client: BackendClient;
-  service: ExperimentService;
-}
-
-async function member(): Promise<Member> {
-  const user = await dev.seedUser();
-  const client = new BackendClient(stack.backendUrl);
-  await client.collection("users").authWithPassword(user.email, user.password);
-  return { user, client, service: new ExperimentService(client) };
+function member(): Promise<ExperimentMember> {
+  return seedExperimentMember(dev, stack.backendUrl);
 }
 
 function snapshotRecord(experimentId: string, note: string): ExperimentRecordModel {
@@ -59,9 +51,9 @@ async function fileText(recordId: string, name: string): Promise<string> {
 }
 
 describe("an experiment shared with a collaborator", () => {
-  let owner: Member;
-  let collaborator: Member;
-  let stranger: Member;
+  let owner: ExperimentMember;
+  let collaborator: ExperimentMember;
+  let stranger: ExperimentMember;
   let experiment: ExperimentModel;
 
   beforeAll(async () => {
@@ -77,7 +69,7 @@ describe("an experiment shared with a collaborator", () => {
   });
 
   it("is listed for the owner and the collaborator, and hidden from a stranger", async () => {
-    const ids = async (m: Member) => (await m.service.getExperiments()).map((e) => e.id);
+    const ids = async (m: ExperimentMember) => (await m.service.getExperiments()).map((e) => e.id);
     expect(await ids(owner)).toContain(experiment.id);
     expect(await ids(collaborator)).toContain(experiment.id);
     expect(await ids(stranger)).not.toContain(experiment.id);

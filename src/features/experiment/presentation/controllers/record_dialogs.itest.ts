@@ -2,12 +2,14 @@
 // edit that swaps one picture, a refused edit, a collaborator's refused change of the collaborators, and
 // search texts that try to widen the search.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DevClient, type SeededUser } from "../../../../../devstack/dev_client";
+import { DevClient } from "../../../../../devstack/dev_client";
 import { type Devstack, startDevstack } from "../../../../../devstack/start";
-import { BackendClient } from "../../../../core/backend/backend_client";
 import type { ExperimentModel } from "../../../../core/models/experiment_model";
 import { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
-import { ExperimentService } from "../../../../core/services/experiment_service";
+import {
+  type ExperimentMember,
+  seedExperimentMember,
+} from "../../../../core/services/testing/experiment_member";
 import { solidPng } from "../../../../core/services/testing/png";
 import { registerChineseLocale } from "../../../../core/services/testing/session_setup";
 import { ExperimentSharing } from "./experiment_sharing";
@@ -25,17 +27,8 @@ afterAll(async () => {
   await stack.stop();
 });
 
-interface Member {
-  user: SeededUser;
-  client: BackendClient;
-  service: ExperimentService;
-}
-
-async function member(): Promise<Member> {
-  const user = await dev.seedUser();
-  const client = new BackendClient(stack.backendUrl);
-  await client.collection("users").authWithPassword(user.email, user.password);
-  return { user, client, service: new ExperimentService(client) };
+function member(): Promise<ExperimentMember> {
+  return seedExperimentMember(dev, stack.backendUrl);
 }
 
 const png = (seed: number) => ({
@@ -44,7 +37,7 @@ const png = (seed: number) => ({
 });
 
 /** The detail screen's list, as the record operations see it. */
-function screen(who: Member, experimentId: string) {
+function screen(who: ExperimentMember, experimentId: string) {
   const snacks: string[][] = [];
   const host = {
     experimentId,
@@ -65,8 +58,8 @@ async function storedBytes(recordId: string, name: string): Promise<Uint8Array> 
 }
 
 describe("records saved from the detail screen", () => {
-  let owner: Member;
-  let collaborator: Member;
+  let owner: ExperimentMember;
+  let collaborator: ExperimentMember;
   let experiment: ExperimentModel;
 
   beforeAll(async () => {
@@ -115,7 +108,7 @@ describe("records saved from the detail screen", () => {
 });
 
 describe("the collaborators against the backend", () => {
-  function sharingOf(who: Member, experiment: ExperimentModel) {
+  function sharingOf(who: ExperimentMember, experiment: ExperimentModel) {
     const snacks: string[][] = [];
     const host = {
       experimentId: experiment.id,
