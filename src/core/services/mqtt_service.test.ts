@@ -377,20 +377,27 @@ describe("serving devices", () => {
 });
 
 describe("keeping the link", () => {
-  it("retries after 1, 2, 3 and then always 3 s, never two attempts at once", async () => {
-    const { service, broker, connectTimes } = setup();
-    broker.mode = "refusing";
-    const start = Date.now();
-    await service.triggerConnect();
-    await vi.advanceTimersByTimeAsync(40_000);
-    const seconds = connectTimes.map((t) => (t - start) / 1000);
-    // check period 3 s, counted from the end of each attempt: 0, 3+1, 7+2, 12+3
-    expect(seconds.slice(0, 4)).toEqual([0, 4, 9, 15]);
-    const gaps = seconds.slice(1).map((t, i) => t - seconds[i]);
-    expect(Math.min(...gaps.slice(3))).toBeGreaterThanOrEqual(3);
-    expect(Math.max(...gaps.slice(3))).toBeLessThanOrEqual(6);
-    service.onClose();
-  });
+  // The check period counts from the end of each attempt, and the waits of 1, 2, then 3 s follow it;
+  // with a period shorter than the wait, a tick during a wait must not start a wait of its own.
+  it.each([
+    { interval: 3, first: [0, 4, 9, 15] },
+    { interval: 1, first: [0, 2, 5, 9, 13] },
+  ])(
+    "retries after 1, 2, 3 and then always 3 s with a $interval s check, never two attempts at once",
+    async ({ interval, first }) => {
+      const { service, broker, connectTimes } = setup({ settings: { mqttCheckInterval: interval } });
+      broker.mode = "refusing";
+      const start = Date.now();
+      await service.triggerConnect();
+      await vi.advanceTimersByTimeAsync(40_000);
+      const seconds = connectTimes.map((t) => (t - start) / 1000);
+      expect(seconds.slice(0, first.length)).toEqual(first);
+      const gaps = seconds.slice(1).map((t, i) => t - seconds[i]);
+      expect(Math.min(...gaps.slice(3))).toBeGreaterThanOrEqual(3);
+      expect(Math.max(...gaps.slice(3))).toBeLessThanOrEqual(3 + interval);
+      service.onClose();
+    },
+  );
 
   it("a silent broker is given up after 5 s and tried again by the check", async () => {
     const { service, broker, connectTimes, port } = setup();

@@ -96,6 +96,8 @@ export class MqttService extends Service {
   _retryCount = 0;
   _networkLost = false;
   _isForceReconnecting = false;
+  /** A check tick is waiting its retry delay. */
+  private isWaitingToRetry = false;
   private readonly _dataStreamController = new DeferredEmitter<DeviceEvent>("[MQTT] device event");
   private readonly _dataStream: DeviceEventStream = {
     listen: (listener) => this._dataStreamController.on(listener),
@@ -318,15 +320,20 @@ export class MqttService extends Service {
   }
 
   private async checkTick(): Promise<void> {
-    if (this._isConnecting || this._isForceReconnecting) return;
+    // A tick during another tick's wait does nothing: with a check period shorter than the wait, its
+    // own wait would end right after that tick's attempt.
+    if (this._isConnecting || this._isForceReconnecting || this.isWaitingToRetry) return;
     if (this.isConnected) {
       this._retryCount = 0;
       return;
     }
     if (!this.deps.authStore().isValid) return;
     const epoch = this.servingEpoch;
+    this.isWaitingToRetry = true;
     await wait(this._calculateRetryDelay() * 1000);
+    // After a sign-out the flag (cleared by `disconnect`) belongs to the next session.
     if (epoch !== this.servingEpoch) return;
+    this.isWaitingToRetry = false;
     if (this.isConnected || this._isConnecting || this._isForceReconnecting) return;
     await this.connect();
     this._retryCount++;
@@ -518,6 +525,7 @@ export class MqttService extends Service {
 
   disconnect(): void {
     this.servingEpoch++;
+    this.isWaitingToRetry = false;
     // A forced sequence of this session ends at its next step; the next sign-in must not wait for it.
     this._isForceReconnecting = false;
     this._stopAllTimers();
