@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "./log";
 import { Registry } from "./registry";
 import { type RouteBinding, Router } from "./router";
@@ -21,6 +21,7 @@ class HomeCtl extends Ctl {}
 class TabCtl extends Ctl {}
 class LoginCtl extends Ctl {}
 class DetailCtl extends Ctl {}
+class LazyCtl extends Ctl {}
 
 function setup() {
   const trace: string[] = [];
@@ -165,23 +166,74 @@ describe("Router", () => {
     expect(router.stack).toHaveLength(2);
   });
 
-  it("logs a failing binding and still shows the route", async () => {
+  it.each([
+    {
+      kind: "throws",
+      binding: { dependencies: () => failWith("no service") } as RouteBinding,
+      line: "[Router] binding of /broken failed: Error: no service",
+    },
+    {
+      kind: "fails to load",
+      binding: () => Promise.reject(new Error("chunk missing")),
+      line: "[Router] binding of /broken failed to load: Error: chunk missing",
+    },
+  ])("logs a binding that $kind and still shows the route", async ({ binding, line }) => {
     const lines: string[] = [];
-    setLogSink((line) => lines.push(line));
+    setLogSink((l) => lines.push(l));
     const { router } = setup();
-    router.addRoutes([
-      {
-        name: "/broken",
-        page,
-        binding: {
-          dependencies: () => {
-            throw new Error("no service");
-          },
-        },
-      },
-    ]);
+    router.addRoutes([{ name: "/broken", page, binding }]);
     await router.offAllNamed("/broken");
     expect(router.top?.name).toBe("/broken");
-    expect(lines).toEqual(["[Router] binding of /broken failed: Error: no service"]);
+    expect(lines).toEqual([line]);
+  });
+});
+
+function failWith(message: string): never {
+  throw new Error(message);
+}
+
+/** A route "/lazy" whose binding's code arrives when the test calls `arrive`. */
+function setupLazy() {
+  const base = setup();
+  let arrive: (binding: RouteBinding) => void = () => {};
+  const code = new Promise<RouteBinding>((resolve) => {
+    arrive = resolve;
+  });
+  base.router.addRoutes([{ name: "/lazy", page, binding: () => code }]);
+  const lazyBinding: RouteBinding = {
+    dependencies: () => {
+      base.trace.push("bind /lazy");
+      base.registry.lazyPut(LazyCtl, () => new LazyCtl(base.trace, `lazy ${base.router.args}`));
+    },
+  };
+  return { ...base, arrive: () => arrive(lazyBinding) };
+}
+
+describe("Router with a binding loaded on first use", () => {
+  it("shows the route only once the binding's code is there, then runs it under the route", async () => {
+    const { trace, registry, router, arrive } = setupLazy();
+    await router.offAllNamed("/home");
+    const result = router.toNamed<string>("/lazy", "exp-2");
+    expect(router.stack.map((e) => e.name)).toEqual(["/home"]);
+    arrive();
+    await vi.waitFor(() => expect(router.top?.name).toBe("/lazy"));
+    expect(registry.find(LazyCtl).label).toBe("lazy exp-2");
+    router.back("done");
+    await expect(result).resolves.toBe("done");
+    expect(trace.slice(-3)).toEqual(["bind /lazy", "init lazy exp-2", "close lazy exp-2"]);
+  });
+
+  it("keeps the old routes until the code is there, and applies later navigations after it, in call order", async () => {
+    const { trace, registry, router, arrive } = setupLazy();
+    await router.offAllNamed("/home");
+    const replaced = router.offAllNamed("/lazy", "x");
+    void router.toNamed("/detail", "after");
+    expect(router.stack.map((e) => e.name)).toEqual(["/home"]);
+    expect(registry.isRegistered(HomeCtl)).toBe(true);
+    arrive();
+    await replaced;
+    await vi.waitFor(() => expect(router.stack.map((e) => e.name)).toEqual(["/lazy", "/detail"]));
+    registry.find(DetailCtl);
+    expect(trace.slice(3)).toEqual(["close tab", "close home", "bind /lazy", "init detail after"]);
   });
 });

@@ -15,10 +15,14 @@ export interface RouteBinding {
   dependencies(): void;
 }
 
+/** Loads a binding's code on first use, so it comes with its screen rather than at start-up. */
+export type BindingLoader = () => Promise<RouteBinding>;
+
 export interface RouteDefinition {
   name: string;
   page: () => ReactNode;
-  binding?: RouteBinding;
+  /** A binding, or its loader: the route shows once the loaded binding has run. */
+  binding?: RouteBinding | BindingLoader;
 }
 
 export interface RouteEntry {
@@ -41,6 +45,8 @@ export class Router {
   private readonly backHandlers: BackHandler[] = [];
   private readonly removalListeners = new Set<(ids: number[]) => void>();
   private nextId = 1;
+  /** The last navigation still waiting for a binding's code; later ones apply after it, in call order. */
+  private waiting: Promise<void> | undefined;
 
   constructor(private readonly registry: Registry) {
     makeObservable<Router, "setStack">(this, { stack: observable.shallow, setStack: action });
@@ -76,7 +82,7 @@ export class Router {
   toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
     const definition = this.definition(name);
     if (!definition) return Promise.resolve(undefined);
-    return this.open(definition, args, [...this.stack]);
+    return this.openInOrder(definition, args);
   }
 
   /** Pushes a screen that has no route name, with an optional binding. */
@@ -84,20 +90,23 @@ export class Router {
     page: () => ReactNode,
     options: { binding?: RouteBinding; args?: unknown } = {},
   ): Promise<R | undefined> {
-    return this.open({ name: "", page, binding: options.binding }, options.args, [...this.stack], true);
+    return this.openInOrder({ name: "", page, binding: options.binding }, options.args, true);
   }
 
   /**
-   * Replaces the whole stack with one named route. The old routes' instances are closed (top route first,
-   * each route's newest first) before the new route's binding runs, so its registrations are fresh ones.
-   * Resolves once the old routes' close hooks have finished. An unknown name is refused, stack unchanged.
+   * Replaces the whole stack with one named route. The old routes stay shown until the new route's binding
+   * is loaded; then they are closed (top route first, each route's newest first) before that binding runs,
+   * so its registrations are fresh ones. Resolves once the new route is on the stack and the old routes'
+   * close hooks have finished. An unknown name is refused, stack unchanged.
    */
   async offAllNamed(name: string, args?: unknown): Promise<void> {
     const definition = this.definition(name);
     if (!definition) return;
-    const removed = [...this.stack].reverse();
-    const closing = this.remove(removed, undefined);
-    fireAndForget(this.open(definition, args, []), TAG);
+    let closing: Promise<void> = Promise.resolve();
+    await this.inOrder(definition, (binding) => {
+      closing = this.remove([...this.stack].reverse(), undefined);
+      this.open(definition, binding, args, [], false, () => {});
+    });
     await closing;
   }
 
@@ -140,6 +149,7 @@ export class Router {
   reset(): void {
     this.setStack([]);
     this.routes.clear();
+    this.waiting = undefined;
     this.backHandlers.length = 0;
     this.removalListeners.clear();
   }
@@ -150,29 +160,72 @@ export class Router {
     return definition;
   }
 
-  private open<R>(
+  /** Opens a route on top of the stack as it is when the route's turn comes. */
+  private openInOrder<R>(
     definition: RouteDefinition,
     args: unknown,
-    below: StackEntry[],
     unnamed = false,
   ): Promise<R | undefined> {
     return new Promise<R | undefined>((resolve) => {
-      const entry: StackEntry = {
-        id: this.nextId++,
-        name: unnamed ? undefined : definition.name,
-        args,
-        page: definition.page,
-        settle: (result) => resolve(result as R | undefined),
-      };
-      this.setStack([...below, entry]);
-      const binding = definition.binding;
-      if (!binding) return;
-      try {
-        this.registry.runOwnedBy(entry.id, () => binding.dependencies());
-      } catch (error) {
-        log(`binding of ${definition.name || "a screen"} failed: `, error);
-      }
+      const opened = this.inOrder(definition, (binding) => {
+        this.open(definition, binding, args, [...this.stack], unnamed, (result) => resolve(result as R));
+      });
+      fireAndForget(opened, TAG);
     });
+  }
+
+  /**
+   * Runs `apply` with the route's binding once its code is loaded and every earlier navigation has applied;
+   * at once (before returning) when neither has to be waited for. Never rejects: a binding that fails to
+   * load is logged, and its route opens without it.
+   */
+  private inOrder(
+    definition: RouteDefinition,
+    apply: (binding: RouteBinding | undefined) => void,
+  ): Promise<void> {
+    const binding = definition.binding;
+    if (typeof binding !== "function" && this.waiting === undefined) {
+      apply(binding);
+      return Promise.resolve();
+    }
+    const loaded =
+      typeof binding === "function"
+        ? binding().catch((error: unknown) => {
+            log(`binding of ${definition.name || "a screen"} failed to load: `, error);
+            return undefined;
+          })
+        : binding;
+    const step: Promise<void> = Promise.all([loaded, this.waiting]).then(([ready]) => {
+      if (this.waiting === step) this.waiting = undefined;
+      apply(ready);
+    });
+    this.waiting = step;
+    return step;
+  }
+
+  /** Puts a new entry on `below` and runs its binding; `settle` gets the result when the entry leaves. */
+  private open(
+    definition: RouteDefinition,
+    binding: RouteBinding | undefined,
+    args: unknown,
+    below: StackEntry[],
+    unnamed: boolean,
+    settle: (result: unknown) => void,
+  ): void {
+    const entry: StackEntry = {
+      id: this.nextId++,
+      name: unnamed ? undefined : definition.name,
+      args,
+      page: definition.page,
+      settle,
+    };
+    this.setStack([...below, entry]);
+    if (!binding) return;
+    try {
+      this.registry.runOwnedBy(entry.id, () => binding.dependencies());
+    } catch (error) {
+      log(`binding of ${definition.name || "a screen"} failed: `, error);
+    }
   }
 
   /** Closes what the given entries own, in the given order, and settles their results. */
