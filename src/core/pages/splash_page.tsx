@@ -1,5 +1,6 @@
 // The first route: a white page with the logo, centred, while start-up decides where the user goes.
 import { useEffect } from "react";
+import { Palette } from "../theme/palette";
 import { lazyUpdatePrompt } from "../widgets/lazy_update_prompt";
 import { _SplashPageState } from "./splash_page_state";
 
@@ -8,7 +9,7 @@ export const SPLASH_PAINT_MARK = "splash-first-paint";
 const page = {
   position: "absolute",
   inset: 0,
-  background: "#fff",
+  background: Palette.white,
   display: "flex",
   alignItems: "center",
   justifyContent: "center",

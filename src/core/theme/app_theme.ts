@@ -1,5 +1,6 @@
 // The app's one theme, used whether the phone is in light or dark mode.
 import "./app_theme.css";
+import { Palette, translucent } from "./palette";
 
 export interface Theme {
   brand: string;
@@ -36,14 +37,14 @@ export function themeVariables(theme: Theme): Record<string, string> {
 
 export const AppTheme = {
   lightTheme: {
-    brand: "#034EA2",
-    pageBackground: "#F5F5F5",
-    surface: "#FFFFFF",
-    text: "#212121",
-    inputBorder: "#BDBDBD",
-    unselected: "#757575",
-    success: "rgba(76, 175, 80, 0.8)",
-    failure: "rgba(244, 67, 54, 0.8)",
+    brand: Palette.brand,
+    pageBackground: Palette.grey100,
+    surface: Palette.white,
+    text: Palette.grey900,
+    inputBorder: Palette.grey400,
+    unselected: Palette.grey600,
+    success: translucent(Palette.green500, 0.8),
+    failure: translucent(Palette.red500, 0.8),
     cardRadius: 12,
     controlRadius: 8,
   } satisfies Theme,

@@ -9,14 +9,15 @@ import {
   showMessage,
   showSnackbar,
 } from "../framework/overlays";
+import { Palette } from "../theme/palette";
 import { AutoCloseMessage, ConfirmDialog, InfoDialog, ProgressDialog, SnackbarView } from "./dialog_views";
 
 /** Snack bar backgrounds with white text. */
 export const SnackbarColors = {
-  blue: "#034EA2",
-  red: "#F44336",
-  orange: "#FF9800",
-  green: "#4CAF50",
+  blue: Palette.brand,
+  red: Palette.red500,
+  orange: Palette.orange500,
+  green: Palette.green500,
 } as const;
 
 export interface SnackbarOptions {

@@ -1,10 +1,25 @@
 // The views of the common dialogs: the information dialog, the confirmation, the self-closing message and
 // the snack bar.
 import type { CSSProperties } from "react";
+import { edges, Palette, Spacing, translucent } from "../theme/palette";
 
-const dialogBody: CSSProperties = { padding: "20px 20px 16px", width: "78vw", maxWidth: 340 };
-const dialogTitle: CSSProperties = { fontWeight: 600, fontSize: 17, marginBottom: 12, textAlign: "center" };
-const dialogText: CSSProperties = { fontSize: 15, lineHeight: 1.5, color: "#333", whiteSpace: "pre-wrap" };
+const dialogBody: CSSProperties = {
+  padding: edges(Spacing.xl, Spacing.xl, Spacing.l),
+  width: "78vw",
+  maxWidth: 340,
+};
+const dialogTitle: CSSProperties = {
+  fontWeight: 600,
+  fontSize: 17,
+  marginBottom: Spacing.m,
+  textAlign: "center",
+};
+const dialogText: CSSProperties = {
+  fontSize: 15,
+  lineHeight: 1.5,
+  color: Palette.neutral20,
+  whiteSpace: "pre-wrap",
+};
 
 export function InfoDialog(props: {
   title: string;
@@ -43,11 +58,11 @@ export function ConfirmDialog(props: {
     <div style={dialogBody} data-testid="confirm-dialog">
       <div style={dialogTitle}>{props.title}</div>
       <div style={dialogText}>{props.message}</div>
-      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
+      <div style={{ display: "flex", gap: Spacing.m, marginTop: Spacing.xl }}>
         <button
           type="button"
           className="app-filled-button"
-          style={{ ...button, background: "#EEEEEE", color: "#333" }}
+          style={{ ...button, background: Palette.grey200, color: Palette.neutral20 }}
           onClick={props.onCancel}
           data-testid="confirm-dialog-cancel"
         >
@@ -56,7 +71,7 @@ export function ConfirmDialog(props: {
         <button
           type="button"
           className="app-filled-button"
-          style={props.danger ? { ...button, background: "#F44336" } : button}
+          style={props.danger ? { ...button, background: Palette.red500 } : button}
           onClick={props.onConfirm}
           data-testid="confirm-dialog-confirm"
         >
@@ -69,11 +84,11 @@ export function ConfirmDialog(props: {
 
 export function AutoCloseMessage(props: { message: string; isSuccess: boolean }) {
   const style: CSSProperties = {
-    background: props.isSuccess ? "rgba(76, 175, 80, 0.8)" : "rgba(244, 67, 54, 0.8)",
-    color: "#fff",
+    background: props.isSuccess ? translucent(Palette.green500, 0.8) : translucent(Palette.red500, 0.8),
+    color: Palette.white,
     borderRadius: 8,
-    boxShadow: "0 2px 8px rgba(0, 0, 0, 0.2)",
-    padding: "12px 20px",
+    boxShadow: `0 2px 8px ${translucent(Palette.black, 0.2)}`,
+    padding: edges(Spacing.m, Spacing.xl),
     maxWidth: "86vw",
     fontSize: 15,
     textAlign: "center",
@@ -87,11 +102,11 @@ export function AutoCloseMessage(props: { message: string; isSuccess: boolean })
 
 export function SnackbarView(props: { title: string; message: string; background?: string }) {
   const style: CSSProperties = {
-    background: props.background ?? "rgba(50, 50, 50, 0.92)",
-    color: "#fff",
+    background: props.background ?? translucent(Palette.charcoal, 0.92),
+    color: Palette.white,
     borderRadius: 8,
     padding: "10px 14px",
-    boxShadow: "0 2px 8px rgba(0, 0, 0, 0.25)",
+    boxShadow: `0 2px 8px ${translucent(Palette.black, 0.25)}`,
   };
   return (
     <div style={style} data-testid="snackbar" data-background={props.background}>
@@ -104,7 +119,13 @@ export function SnackbarView(props: { title: string; message: string; background
 export function ProgressDialog(props: { message: string }) {
   return (
     <div
-      style={{ ...dialogBody, display: "flex", flexDirection: "column", alignItems: "center", gap: 16 }}
+      style={{
+        ...dialogBody,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: Spacing.l,
+      }}
       data-testid="progress-dialog"
     >
       <div className="app-spinner" role="progressbar" />

@@ -4,6 +4,7 @@ import { type CSSProperties, type ReactNode, type SyntheticEvent, useEffect, use
 import { fireAndForget } from "../framework/fire_and_forget";
 import { webAddress } from "../platform/url_opener/port";
 import { type ImageCache, imageCache } from "../services/image_cache";
+import { Palette } from "../theme/palette";
 
 export interface CachedImageProps {
   url: string;
@@ -23,7 +24,7 @@ export interface CachedImageProps {
 type Phase = { state: "loading" } | { state: "ready" | "shown"; src: string } | { state: "failed" };
 
 const fill: CSSProperties = { position: "absolute", inset: 0, width: "100%", height: "100%" };
-const defaultPlaceholder = <div style={{ ...fill, background: "#eeeeee" }} />;
+const defaultPlaceholder = <div style={{ ...fill, background: Palette.grey200 }} />;
 
 export function CachedImage(props: CachedImageProps) {
   const { url, alt = "", fit = "cover", onShown } = props;

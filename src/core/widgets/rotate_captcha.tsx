@@ -4,6 +4,7 @@
 
 import { type PointerEvent, type Ref, useImperativeHandle, useRef, useState } from "react";
 import { AppStrings } from "../constants/app_strings";
+import { Palette, translucent } from "../theme/palette";
 
 export const TAU = 2 * Math.PI;
 /** Radians per pixel of horizontal travel. */
@@ -118,7 +119,7 @@ export function RotateCaptcha({ imagePath, onSuccess, ref }: RotateCaptchaProps)
         position: "relative",
         height: 220,
         width: "100%",
-        background: "#eeeeee",
+        background: Palette.grey200,
         borderRadius: 12,
         touchAction: "none",
         userSelect: "none",
@@ -146,7 +147,7 @@ export function RotateCaptcha({ imagePath, onSuccess, ref }: RotateCaptchaProps)
                 width: 64,
                 height: 64,
                 borderRadius: "50%",
-                background: "rgba(76, 175, 80, 0.8)",
+                background: translucent(Palette.green500, 0.8),
                 display: "flex",
                 alignItems: "center",
                 justifyContent: "center",
@@ -170,8 +171,8 @@ export function RotateCaptcha({ imagePath, onSuccess, ref }: RotateCaptchaProps)
             <div
               data-testid="rotate-captcha-hint"
               style={{
-                background: "rgba(0, 0, 0, 0.54)",
-                color: "#fff",
+                background: translucent(Palette.black, 0.54),
+                color: Palette.white,
                 fontSize: 14,
                 borderRadius: 999,
                 padding: "6px 14px",
@@ -194,7 +195,7 @@ export function RotateCaptcha({ imagePath, onSuccess, ref }: RotateCaptchaProps)
             width: 32,
             height: 32,
             borderRadius: 6,
-            background: "rgba(0, 0, 0, 0.26)",
+            background: translucent(Palette.black, 0.26),
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -218,7 +219,7 @@ const centred = {
 function CheckIcon() {
   return (
     <svg width={40} height={40} viewBox="0 0 24 24" aria-hidden>
-      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill="#fff" />
+      <path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z" fill={Palette.white} />
     </svg>
   );
 }
@@ -228,7 +229,7 @@ function RotateRightIcon() {
     <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden>
       <path
         d="M15.55 5.55 11 1v3.07C7.06 4.56 4 7.92 4 12s3.05 7.44 7 7.93v-2.02c-2.84-.48-5-2.94-5-5.91s2.16-5.43 5-5.91V10l4.55-4.45z"
-        fill="rgba(255,255,255,0.7)"
+        fill={translucent(Palette.white, 0.7)}
       />
     </svg>
   );

@@ -1,6 +1,7 @@
 // The grip at the top of a bottom sheet: dragging it down moves the sheet with the finger, and letting
 // go far enough down closes it; a shorter drag puts the sheet back.
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef } from "react";
+import { edges, Palette, Spacing } from "../theme/palette";
 
 /** How far down, in pixels, a drag must end to close the sheet. */
 const CLOSE_DISTANCE = 80;
@@ -9,11 +10,11 @@ const styles = {
   area: {
     display: "flex",
     justifyContent: "center",
-    padding: "8px 0 4px",
+    padding: edges(Spacing.s, 0, Spacing.xs),
     touchAction: "none",
     cursor: "grab",
   },
-  bar: { width: 36, height: 4, borderRadius: 2, background: "#CCCCCC" },
+  bar: { width: 36, height: 4, borderRadius: 2, background: Palette.neutral80 },
 } satisfies Record<string, CSSProperties>;
 
 /** The sheet's body that moves: the popup body around the handle. */

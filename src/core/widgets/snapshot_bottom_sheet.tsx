@@ -7,59 +7,89 @@ import type { CSSProperties, ReactNode } from "react";
 import { zhEn } from "../constants/app_strings";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { type OverlayHandle, showBottomSheet } from "../framework/overlays";
+import { edges, Palette, Spacing } from "../theme/palette";
 import { SnapshotDataHelper, type SnapshotMap } from "../utils/snapshot_data_helper";
 import { SheetDragHandle } from "./sheet_drag_handle";
 import { SnapshotSheetState } from "./snapshot_sheet_state";
 
 const TAG = "[SnapshotBottomSheet]";
-const PRIMARY = "#034EA2";
-const ORANGE = "#FF9800";
 
 const styles = {
-  sheet: { display: "flex", flexDirection: "column", maxHeight: "85vh", padding: "0 16px 16px" },
+  sheet: {
+    display: "flex",
+    flexDirection: "column",
+    maxHeight: "85vh",
+    padding: edges(0, Spacing.l, Spacing.l),
+  },
   title: {
     display: "flex",
     alignItems: "center",
-    gap: 8,
+    gap: Spacing.s,
     fontSize: 17,
     fontWeight: 700,
-    padding: "4px 0 12px",
+    padding: edges(Spacing.xs, 0, Spacing.m),
   },
-  scroll: { flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: 12 },
-  card: { background: "#F5F7FA", borderRadius: 8, padding: 12 },
-  deviceName: { display: "flex", alignItems: "center", gap: 8, fontWeight: 600, fontSize: 15 },
-  deviceData: { marginTop: 6, fontSize: 12, color: "#666666", whiteSpace: "pre-wrap", lineHeight: 1.6 },
+  scroll: { flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: Spacing.m },
+  card: { background: Palette.coolGrey50, borderRadius: 8, padding: Spacing.m },
+  deviceName: { display: "flex", alignItems: "center", gap: Spacing.s, fontWeight: 600, fontSize: 15 },
+  deviceData: {
+    marginTop: 6,
+    fontSize: 12,
+    color: Palette.neutral40,
+    whiteSpace: "pre-wrap",
+    lineHeight: 1.6,
+  },
   row: { display: "flex", alignItems: "center", justifyContent: "space-between" },
   label: { fontSize: 14, fontWeight: 500 },
   linkButton: {
     display: "inline-flex",
     alignItems: "center",
-    gap: 4,
+    gap: Spacing.xs,
     border: "none",
     background: "none",
-    color: PRIMARY,
+    color: Palette.brand,
     fontSize: 13,
-    padding: 4,
+    padding: Spacing.xs,
   },
-  nameRow: { display: "flex", gap: 8, alignItems: "center" },
-  field: { flex: 1, border: "1px solid #DDDDDD", borderRadius: 6, padding: "6px 8px" },
-  select: { flex: 1, minWidth: 0, fontSize: 14, border: "none", background: "transparent", padding: "4px 0" },
+  nameRow: { display: "flex", gap: Spacing.s, alignItems: "center" },
+  field: { flex: 1, border: `1px solid ${Palette.neutral87}`, borderRadius: 6, padding: "6px 8px" },
+  select: {
+    flex: 1,
+    minWidth: 0,
+    fontSize: 14,
+    border: "none",
+    background: "transparent",
+    padding: edges(Spacing.xs, 0),
+  },
   chooser: {
     display: "flex",
     alignItems: "center",
-    gap: 8,
-    border: "1px solid #DDDDDD",
+    gap: Spacing.s,
+    border: `1px solid ${Palette.neutral87}`,
     borderRadius: 6,
-    padding: "4px 8px",
+    padding: edges(Spacing.xs, Spacing.s),
   },
-  notice: { display: "flex", alignItems: "center", gap: 6, color: ORANGE, fontSize: 14, padding: "8px 0" },
-  note: { display: "flex", gap: 8, border: "1px solid #DDDDDD", borderRadius: 6, padding: "6px 8px" },
-  buttons: { display: "flex", gap: 12, paddingTop: 12 },
+  notice: {
+    display: "flex",
+    alignItems: "center",
+    gap: 6,
+    color: Palette.orange500,
+    fontSize: 14,
+    padding: edges(Spacing.s, 0),
+  },
+  note: {
+    display: "flex",
+    gap: Spacing.s,
+    border: `1px solid ${Palette.neutral87}`,
+    borderRadius: 6,
+    padding: "6px 8px",
+  },
+  buttons: { display: "flex", gap: Spacing.m, paddingTop: Spacing.m },
 } satisfies Record<string, CSSProperties>;
 
 function ScienceIcon(): ReactNode {
   return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill={PRIMARY} aria-hidden="true">
+    <svg width="22" height="22" viewBox="0 0 24 24" fill={Palette.brand} aria-hidden="true">
       <path d="M19.8 18.4 14 10.67V6.5l1.35-1.69c.26-.33.03-.81-.39-.81H9.04c-.42 0-.65.48-.39.81L10 6.5v4.17L4.2 18.4c-.49.66-.02 1.6.8 1.6h14c.82 0 1.29-.94.8-1.6z" />
     </svg>
   );
@@ -67,7 +97,7 @@ function ScienceIcon(): ReactNode {
 
 function DevicesIcon(): ReactNode {
   return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="#555555" aria-hidden="true">
+    <svg width="20" height="20" viewBox="0 0 24 24" fill={Palette.neutral33} aria-hidden="true">
       <path d="M4 6h18V4H4c-1.1 0-2 .9-2 2v11H0v3h14v-3H4V6zm19 2h-6c-.55 0-1 .45-1 1v10c0 .55.45 1 1 1h6c.55 0 1-.45 1-1V9c0-.55-.45-1-1-1zm-1 9h-4v-7h4v7z" />
     </svg>
   );
@@ -76,7 +106,10 @@ function DevicesIcon(): ReactNode {
 const ExperimentChooser = observer(function ExperimentChooser({ state }: { state: SnapshotSheetState }) {
   if (state.isLoading) {
     return (
-      <div style={{ display: "flex", justifyContent: "center", padding: 8 }} data-testid="snapshot-loading">
+      <div
+        style={{ display: "flex", justifyContent: "center", padding: Spacing.s }}
+        data-testid="snapshot-loading"
+      >
         <SpinLoading style={{ "--size": "24px" }} />
       </div>
     );
@@ -108,7 +141,7 @@ const ExperimentChooser = observer(function ExperimentChooser({ state }: { state
   if (state.inProgressExperiments.length > 0) {
     return (
       <div style={styles.chooser}>
-        <FolderOutline fontSize={18} color={PRIMARY} />
+        <FolderOutline fontSize={18} color={Palette.brand} />
         <select
           style={styles.select}
           value={state.selectedExperimentId ?? ""}
@@ -158,7 +191,7 @@ const ExperimentRowAction = observer(function ExperimentRowAction({ state }: { s
 const NoteField = observer(function NoteField({ state }: { state: SnapshotSheetState }) {
   return (
     <div style={styles.note}>
-      <EditSOutline fontSize={18} color="#888888" style={{ marginTop: 4 }} />
+      <EditSOutline fontSize={18} color={Palette.neutral53} style={{ marginTop: Spacing.xs }} />
       <TextArea
         rows={3}
         value={state._noteController.text}
@@ -184,7 +217,7 @@ const SaveButtons = observer(function SaveButtons({
       </Button>
       <Button
         color="primary"
-        style={{ flex: 2, "--background-color": PRIMARY } as CSSProperties}
+        style={{ flex: 2, "--background-color": Palette.brand } as CSSProperties}
         disabled={!state.canSave}
         onClick={() => fireAndForget(state._saveRecord(), TAG)}
         data-testid="snapshot-save"

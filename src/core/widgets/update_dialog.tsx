@@ -8,11 +8,17 @@ import { fireAndForget } from "../framework/fire_and_forget";
 import { type OverlayHandle, showDialog } from "../framework/overlays";
 import { registry } from "../framework/registry";
 import { AppUpdateService, type VersionInfo } from "../services/app_update_service";
+import { edges, Palette, Spacing } from "../theme/palette";
 
-const body: CSSProperties = { padding: "20px 20px 16px", width: "78vw", maxWidth: 340, borderRadius: 12 };
-const title: CSSProperties = { fontWeight: 700, fontSize: 17, marginBottom: 12 };
-const note: CSSProperties = { fontSize: 14, lineHeight: 1.6, color: "#333" };
-const actions: CSSProperties = { display: "flex", gap: 12, marginTop: 20 };
+const body: CSSProperties = {
+  padding: edges(Spacing.xl, Spacing.xl, Spacing.l),
+  width: "78vw",
+  maxWidth: 340,
+  borderRadius: 12,
+};
+const title: CSSProperties = { fontWeight: 700, fontSize: 17, marginBottom: Spacing.m };
+const note: CSSProperties = { fontSize: 14, lineHeight: 1.6, color: Palette.neutral20 };
+const actions: CSSProperties = { display: "flex", gap: Spacing.m, marginTop: Spacing.xl };
 
 interface UpdateDialogProps {
   version: string;
@@ -29,9 +35,9 @@ const UpdateActions = observer(function UpdateActions({
   if (service.isDownloading) {
     const percent = Math.round(service.downloadProgress * 100);
     return (
-      <div style={{ marginTop: 20 }} data-testid="update-progress">
+      <div style={{ marginTop: Spacing.xl }} data-testid="update-progress">
         <ProgressBar percent={percent} />
-        <div style={{ marginTop: 8, fontSize: 13, textAlign: "center" }}>
+        <div style={{ marginTop: Spacing.s, fontSize: 13, textAlign: "center" }}>
           {AppStrings.downloading}: {percent}%
         </div>
       </div>
@@ -85,7 +91,7 @@ export function DownloadErrorDialog({ message, onConfirm }: DownloadErrorDialogP
       <Button
         block
         color="primary"
-        style={{ marginTop: 20 }}
+        style={{ marginTop: Spacing.xl }}
         onClick={onConfirm}
         data-testid="download-error-confirm"
       >

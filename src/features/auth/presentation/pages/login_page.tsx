@@ -7,10 +7,10 @@ import type { ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
+import { Palette } from "../../../../core/theme/palette";
 import { LoginController } from "../controllers/login_controller";
 import {
   AuthCardPage,
-  BRAND,
   FormCaptcha,
   IdentifierField,
   LinkButton,
@@ -28,7 +28,15 @@ export const LoginPage = observer(function LoginPage() {
     <AuthCardPage
       paddingTop={48}
       header={
-        <h1 style={{ color: "#fff", textAlign: "center", fontSize: 32, fontWeight: 700, margin: "0 0 32px" }}>
+        <h1
+          style={{
+            color: Palette.white,
+            textAlign: "center",
+            fontSize: 32,
+            fontWeight: 700,
+            margin: "0 0 32px",
+          }}
+        >
           {AppStrings.login}
         </h1>
       }
@@ -79,7 +87,7 @@ export const LoginPage = observer(function LoginPage() {
           {AppStrings.noAccountRegister}
         </LinkButton>
       </div>
-      <div style={{ textAlign: "center", fontSize: 12, color: "#757575" }}>
+      <div style={{ textAlign: "center", fontSize: 12, color: Palette.grey600 }}>
         {AppStrings.loginAgreePrivacyPolicyPrefix} <PrivacyLink testId="login-privacy" />
       </div>
     </AuthCardPage>
@@ -103,9 +111,9 @@ const ModeTabs = observer(function ModeTabs({ c }: { c: LoginController }) {
         gap: 6,
         justifyContent: "center",
         alignItems: "center",
-        color: active ? BRAND : "#757575",
+        color: active ? Palette.brand : Palette.grey600,
         fontWeight: active ? 700 : 400,
-        borderBottom: active ? `2px solid ${BRAND}` : "2px solid transparent",
+        borderBottom: active ? `2px solid ${Palette.brand}` : "2px solid transparent",
       }}
     >
       {icon}

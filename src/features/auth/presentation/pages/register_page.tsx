@@ -7,6 +7,7 @@ import { observer } from "mobx-react-lite";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import { RegisterController } from "../controllers/register_controller";
 import {
   AuthCardPage,
@@ -27,9 +28,11 @@ export const RegisterPage = observer(function RegisterPage() {
     <AuthCardPage
       paddingTop={32}
       header={
-        <div style={{ textAlign: "center", color: "#fff" }}>
+        <div style={{ textAlign: "center", color: Palette.white }}>
           <UserAddOutline fontSize={64} />
-          <h1 style={{ fontSize: 30, fontWeight: 700, margin: "8px 0 24px" }}>{AppStrings.register}</h1>
+          <h1 style={{ fontSize: 30, fontWeight: 700, margin: edges(Spacing.s, 0, Spacing.xxl) }}>
+            {AppStrings.register}
+          </h1>
         </div>
       }
     >
@@ -104,7 +107,7 @@ export const RegisterPage = observer(function RegisterPage() {
 
 const PrivacyRow = observer(function PrivacyRow({ c }: { c: RegisterController }) {
   return (
-    <div style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 12, color: "#757575" }}>
+    <div style={{ display: "flex", alignItems: "center", gap: 6, fontSize: 12, color: Palette.grey600 }}>
       <Checkbox
         data-testid="register-agree"
         checked={c.agreePrivacy}
@@ -114,7 +117,7 @@ const PrivacyRow = observer(function PrivacyRow({ c }: { c: RegisterController }
       <span>
         <button
           type="button"
-          style={{ ...plainButton, fontSize: 12, color: "#757575" }}
+          style={{ ...plainButton, fontSize: 12, color: Palette.grey600 }}
           onClick={() => c.setAgreePrivacy(!c.agreePrivacy)}
         >
           {AppStrings.agreePrivacyPolicyPrefix}

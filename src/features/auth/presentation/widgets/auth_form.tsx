@@ -19,10 +19,10 @@ import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
 import type { TextField } from "../../../../core/framework/text_field";
 import { ConfigService } from "../../../../core/services/config_service";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { RotateCaptcha, type RotateCaptchaHandle } from "../../../../core/widgets/rotate_captcha";
 import { showPrivacyPolicy } from "../privacy_policy";
 
-export const BRAND = "#034EA2";
 const CAPTCHA_IMAGE = "assets/images/captcha_bg.png";
 
 export const plainButton: CSSProperties = {
@@ -39,13 +39,21 @@ export function AuthCardPage(props: { paddingTop: number; header: ReactNode; chi
     <div
       style={{
         minHeight: "100%",
-        background: BRAND,
+        background: Palette.brand,
         padding: `${props.paddingTop}px 16px 24px`,
         boxSizing: "border-box",
       }}
     >
       {props.header}
-      <div style={{ background: "#fff", borderRadius: 16, padding: 20, display: "grid", gap: 16 }}>
+      <div
+        style={{
+          background: Palette.white,
+          borderRadius: 16,
+          padding: Spacing.xl,
+          display: "grid",
+          gap: Spacing.l,
+        }}
+      >
         {props.children}
       </div>
     </div>
@@ -72,13 +80,13 @@ export const Field = observer(function Field(props: FieldProps) {
   const error = props.error ?? "";
   return (
     <div>
-      <div style={{ fontSize: 12, color: "#757575", marginBottom: 4 }}>{props.label}</div>
+      <div style={{ fontSize: 12, color: Palette.grey600, marginBottom: Spacing.xs }}>{props.label}</div>
       <div
         style={{
           display: "flex",
           alignItems: "center",
-          gap: 8,
-          border: `1px solid ${error !== "" ? "#f44336" : props.field.focused ? BRAND : "#BDBDBD"}`,
+          gap: Spacing.s,
+          border: `1px solid ${error !== "" ? Palette.red500 : props.field.focused ? Palette.brand : Palette.grey400}`,
           borderRadius: 8,
           padding: "6px 10px",
         }}
@@ -101,7 +109,10 @@ export const Field = observer(function Field(props: FieldProps) {
         {props.trailing}
       </div>
       {error !== "" && (
-        <div data-testid={`${props.testId}-error`} style={{ color: "#f44336", fontSize: 12, marginTop: 4 }}>
+        <div
+          data-testid={`${props.testId}-error`}
+          style={{ color: Palette.red500, fontSize: 12, marginTop: Spacing.xs }}
+        >
           {error}
         </div>
       )}
@@ -181,7 +192,7 @@ export const IdentifierField = observer(function IdentifierField({
             display: "flex",
             flexDirection: "column",
             alignItems: "center",
-            color: BRAND,
+            color: Palette.brand,
           }}
         >
           <span style={{ fontSize: 8, lineHeight: 1 }}>▲</span>
@@ -229,7 +240,7 @@ export interface CodeRowProps {
 /** The code input with the button that sends a code; while the countdown runs the button shows the seconds. */
 export function CodeRow(props: CodeRowProps) {
   return (
-    <div style={{ display: "flex", gap: 8, alignItems: "flex-start" }}>
+    <div style={{ display: "flex", gap: Spacing.s, alignItems: "flex-start" }}>
       <div style={{ flex: 1 }}>{props.children}</div>
       <Button
         data-testid={props.buttonTestId}
@@ -318,7 +329,7 @@ export function LinkButton(props: { testId: string; onTap: () => void; children:
     <button
       type="button"
       data-testid={props.testId}
-      style={{ ...plainButton, color: BRAND, fontSize: 14 }}
+      style={{ ...plainButton, color: Palette.brand, fontSize: 14 }}
       onClick={props.onTap}
     >
       {props.children}
@@ -332,7 +343,7 @@ export function PrivacyLink({ testId, logTag }: { testId: string; logTag?: strin
     <button
       type="button"
       data-testid={testId}
-      style={{ ...plainButton, color: BRAND, textDecoration: "underline", fontSize: 12 }}
+      style={{ ...plainButton, color: Palette.brand, textDecoration: "underline", fontSize: 12 }}
       onClick={() =>
         fireAndForget(
           showPrivacyPolicy(registry.find(ConfigService).config.privacyPolicyURL, logTag),

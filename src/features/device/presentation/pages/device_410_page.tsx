@@ -7,6 +7,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import {
   type DeviceTexts,
   deviceTexts,
@@ -16,24 +17,32 @@ import {
 import { useL10n } from "../../../../core/utils/localization_extension";
 import type { Field410 } from "../../data/device_410_commands";
 import { Device410Controller, device410Title } from "../controllers/device_410_controller";
-import { OFFLINE_RED, ONLINE_GREEN } from "../widgets/device_card_view";
 import { openSnapshot } from "./open_snapshot";
 
-const START_GREEN = "#4CAF50";
-const PUMP_BLUE = "#034EA2";
-const PUMP_GREY = "#757575";
-
 const styles = {
-  page: { display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" },
-  actions: { display: "flex", alignItems: "center", justifyContent: "flex-end", gap: 8, fontSize: 14 },
+  page: { display: "flex", flexDirection: "column", height: "100%", background: Palette.grey100 },
+  actions: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "flex-end",
+    gap: Spacing.s,
+    fontSize: 14,
+  },
   dot: { width: 8, height: 8, borderRadius: "50%" },
-  iconButton: { border: "none", background: "none", padding: 4, display: "flex", cursor: "pointer" },
-  body: { flex: 1, overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 16 },
-  row: { display: "flex", gap: 16 },
+  iconButton: { border: "none", background: "none", padding: Spacing.xs, display: "flex", cursor: "pointer" },
+  body: {
+    flex: 1,
+    overflowY: "auto",
+    padding: Spacing.l,
+    display: "flex",
+    flexDirection: "column",
+    gap: Spacing.l,
+  },
+  row: { display: "flex", gap: Spacing.l },
   half: { flex: 1, minWidth: 0 },
-  field: { background: "#FFFFFF", borderRadius: 8, padding: "8px 12px" },
-  label: { fontSize: 12, color: "#888888", marginBottom: 4 },
-  buttonContent: { display: "inline-flex", alignItems: "center", gap: 6, color: "#FFFFFF" },
+  field: { background: Palette.white, borderRadius: 8, padding: edges(Spacing.s, Spacing.m) },
+  label: { fontSize: 12, color: Palette.neutral53, marginBottom: Spacing.xs },
+  buttonContent: { display: "inline-flex", alignItems: "center", gap: 6, color: Palette.white },
 } satisfies Record<string, CSSProperties>;
 
 /** A filled button of one colour: the border takes the fill's colour instead of the toolkit's grey. */
@@ -120,7 +129,7 @@ const AppBarActions = observer(function AppBarActions({
   texts: DeviceTexts;
 }): ReactNode {
   const online = controller.isOnline;
-  const colour = online ? ONLINE_GREEN : OFFLINE_RED;
+  const colour = online ? Palette.signalGreen : Palette.red500;
   return (
     <div style={styles.actions}>
       <span style={{ ...styles.dot, background: colour }} />
@@ -166,7 +175,7 @@ const CommandButtons = observer(function CommandButtons({
     <div style={styles.row}>
       <Button
         block
-        style={colouredButton(running ? OFFLINE_RED : START_GREEN)}
+        style={colouredButton(running ? Palette.red500 : Palette.green500)}
         disabled={disabled}
         data-testid="device410-start"
         onClick={() => controller.toggleStart()}
@@ -178,7 +187,7 @@ const CommandButtons = observer(function CommandButtons({
       </Button>
       <Button
         block
-        style={colouredButton(pumpOn ? PUMP_BLUE : PUMP_GREY)}
+        style={colouredButton(pumpOn ? Palette.brand : Palette.grey600)}
         disabled={disabled}
         data-testid="device410-pump"
         onClick={() => controller.togglePump()}

@@ -8,6 +8,7 @@ import { type CSSProperties, type ReactNode, useMemo, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
+import { Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { type CardStatus, DeviceListController } from "../device_list_controller";
 import { CardWrap } from "../widgets/card_wrap";
 import { DeviceCard } from "../widgets/device_card";
@@ -19,10 +20,8 @@ import {
 import { KeyboardIcon } from "../widgets/keyboard_icon";
 import { openQRScanner } from "./open_qr_scanner";
 
-const GREY = "#9E9E9E";
-
 const styles = {
-  page: { display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" },
+  page: { display: "flex", flexDirection: "column", height: "100%", background: Palette.grey100 },
   body: { flex: 1, position: "relative", overflowY: "auto" },
   empty: {
     position: "absolute",
@@ -31,12 +30,12 @@ const styles = {
     flexDirection: "column",
     alignItems: "center",
     justifyContent: "center",
-    color: GREY,
+    color: Palette.grey500,
   },
   cover: {
     position: "absolute",
     inset: 0,
-    background: "rgba(0,0,0,0.3)",
+    background: translucent(Palette.black, 0.3),
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -44,10 +43,10 @@ const styles = {
   },
   bar: {
     display: "flex",
-    gap: 12,
+    gap: Spacing.m,
     padding: "10px 16px",
-    background: "#FFFFFF",
-    boxShadow: "0 -2px 6px rgba(0,0,0,0.08)",
+    background: Palette.white,
+    boxShadow: `0 -2px 6px ${translucent(Palette.black, 0.08)}`,
   },
 } satisfies Record<string, CSSProperties>;
 
@@ -107,7 +106,7 @@ function AddMenu({ controller }: { controller: DeviceListController }): ReactNod
         if (action.key === "input") showAddDeviceDialog(controller);
       }}
     >
-      <span data-testid="device-add" style={{ display: "inline-flex", padding: 4 }}>
+      <span data-testid="device-add" style={{ display: "inline-flex", padding: Spacing.xs }}>
         <AddOutline fontSize={22} />
       </span>
     </Popover.Menu>
@@ -123,7 +122,7 @@ const Body = observer(function Body(props: { controller: DeviceListController })
       {devices.length === 0 ? (
         <div style={styles.empty} data-testid="device-list-empty">
           <AppOutline fontSize={72} />
-          <div style={{ fontSize: 16, marginTop: 12 }}>{AppStrings.noDevice}</div>
+          <div style={{ fontSize: 16, marginTop: Spacing.m }}>{AppStrings.noDevice}</div>
           <div style={{ fontSize: 13, marginTop: 6 }}>{AppStrings.addDeviceRemind}</div>
         </div>
       ) : (

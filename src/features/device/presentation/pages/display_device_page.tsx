@@ -5,14 +5,12 @@ import { NavBar } from "antd-mobile";
 import { AddOutline, ExclamationCircleOutline, UploadOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { deviceTexts, languageOfSet } from "../../../../core/utils/device_texts";
 import { useL10n } from "../../../../core/utils/localization_extension";
 import { type DisplayFamily, type DisplayReading, headerName, pageTitle } from "../../data/display_families";
 import type { DisplayDeviceState } from "../display_device_state";
 import { DataGroupCard } from "../widgets/data_group_card";
-import { OFFLINE_RED, ONLINE_GREEN } from "../widgets/device_card_view";
-
-const AMBER = "#FF9800";
 
 export interface DisplayDevicePageProps {
   readonly family: DisplayFamily<DisplayReading>;
@@ -25,17 +23,17 @@ export interface DisplayDevicePageProps {
 }
 
 const styles = {
-  page: { display: "flex", flexDirection: "column", height: "100%", background: "#F5F5F5" },
+  page: { display: "flex", flexDirection: "column", height: "100%", background: Palette.grey100 },
   banner: {
     display: "flex",
     alignItems: "flex-start",
-    gap: 8,
-    margin: "8px 16px",
-    padding: 12,
-    border: `1px solid ${AMBER}`,
+    gap: Spacing.s,
+    margin: edges(Spacing.s, Spacing.l),
+    padding: Spacing.m,
+    border: `1px solid ${Palette.orange500}`,
     borderRadius: 8,
-    background: "rgba(255, 152, 0, 0.1)",
-    color: AMBER,
+    background: translucent(Palette.orange500, 0.1),
+    color: Palette.orange500,
     fontSize: 14,
     fontWeight: 500,
     overflowWrap: "anywhere",
@@ -44,15 +42,15 @@ const styles = {
     display: "flex",
     alignItems: "center",
     justifyContent: "space-between",
-    padding: "12px 16px",
-    background: "#FFFFFF",
+    padding: edges(Spacing.m, Spacing.l),
+    background: Palette.white,
   },
   name: { fontSize: 16, fontWeight: 500 },
   state: { display: "flex", alignItems: "center", gap: 6, fontSize: 14 },
   dot: { width: 8, height: 8, borderRadius: "50%" },
   list: { flex: 1, overflowY: "auto" },
-  actions: { display: "inline-flex", justifyContent: "flex-end", gap: 4 },
-  action: { background: "none", border: "none", padding: 4, fontSize: 20, color: "inherit" },
+  actions: { display: "inline-flex", justifyContent: "flex-end", gap: Spacing.xs },
+  action: { background: "none", border: "none", padding: Spacing.xs, fontSize: 20, color: "inherit" },
 } satisfies Record<string, CSSProperties>;
 
 /** An app bar button, shown faded and inert while disabled. */
@@ -88,7 +86,7 @@ export const DisplayDevicePage = observer(function DisplayDevicePage({
   const texts = deviceTexts(language);
   const { device, isOnline } = state;
   const reading = state.deviceData ?? family.empty();
-  const colour = isOnline ? ONLINE_GREEN : OFFLINE_RED;
+  const colour = isOnline ? Palette.signalGreen : Palette.red500;
   return (
     <div style={styles.page}>
       <NavBar

@@ -2,12 +2,13 @@
 // so the device list carries none of their code.
 import { lazy, Suspense } from "react";
 import { router } from "../../../../core/framework/router";
+import { Palette } from "../../../../core/theme/palette";
 
 const QRScannerPage = lazy(() => import("./qr_scanner_page").then((m) => ({ default: m.QRScannerPage })));
 
 /** A black screen while the scanner's code loads, as the camera area looks before it starts. */
 const loading = (
-  <div style={{ position: "fixed", inset: 0, background: "#000" }} data-testid="qr-scanner-loading" />
+  <div style={{ position: "fixed", inset: 0, background: Palette.black }} data-testid="qr-scanner-loading" />
 );
 
 export function openQRScanner(): Promise<unknown> {

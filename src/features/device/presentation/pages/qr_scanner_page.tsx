@@ -11,6 +11,7 @@ import { router } from "../../../../core/framework/router";
 import { useRoute } from "../../../../core/framework/router_view";
 import { cameraPort } from "../../../../core/platform/camera/port";
 import { imagePickerPort } from "../../../../core/platform/image_picker/port";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
 import { ChineseOnlyTexts } from "../../../../l10n/chinese_only_texts";
 import { CameraScanner, type ScannerState } from "../camera_scanner";
@@ -20,13 +21,12 @@ import { createQrDecoder, type QrDecoder } from "../worker_decoder";
 
 const log = createLogger("[QRScanner] ");
 
-const BRAND_BLUE = "#034EA2";
 const FRAME_SIZE = 250;
 const CORNER_LENGTH = 30;
 const CORNER_WIDTH = 4;
 
 const styles = {
-  page: { position: "fixed", inset: 0, background: "#000", overflow: "hidden", color: "#fff" },
+  page: { position: "fixed", inset: 0, background: Palette.black, overflow: "hidden", color: Palette.white },
   video: { position: "absolute", inset: 0, width: "100%", height: "100%", objectFit: "cover" },
   appBar: {
     position: "absolute",
@@ -38,7 +38,14 @@ const styles = {
     alignItems: "center",
     background: "transparent",
   },
-  close: { width: 56, height: 56, border: "none", background: "transparent", color: "#fff", fontSize: 24 },
+  close: {
+    width: 56,
+    height: 56,
+    border: "none",
+    background: "transparent",
+    color: Palette.white,
+    fontSize: 24,
+  },
   title: { fontSize: 18, fontWeight: 500 },
   frame: {
     position: "absolute",
@@ -47,7 +54,7 @@ const styles = {
     width: FRAME_SIZE,
     height: FRAME_SIZE,
     transform: "translate(-50%, -50%)",
-    border: "2px solid #fff",
+    border: `2px solid ${Palette.white}`,
     borderRadius: 12,
     boxSizing: "border-box",
   },
@@ -75,9 +82,9 @@ const styles = {
   },
   hint: {
     fontSize: 14,
-    padding: "8px 16px",
+    padding: edges(Spacing.s, Spacing.l),
     borderRadius: 20,
-    background: "rgba(0, 0, 0, 0.6)",
+    background: translucent(Palette.black, 0.6),
     textAlign: "center",
   },
   tools: {
@@ -87,15 +94,15 @@ const styles = {
     bottom: 24,
     display: "flex",
     justifyContent: "center",
-    gap: 24,
+    gap: Spacing.xxl,
   },
   tool: {
     width: 44,
     height: 44,
     borderRadius: 22,
     border: "none",
-    background: "rgba(0, 0, 0, 0.5)",
-    color: "#fff",
+    background: translucent(Palette.black, 0.5),
+    color: Palette.white,
     fontSize: 22,
     display: "flex",
     alignItems: "center",
@@ -119,7 +126,7 @@ function FrameCorners() {
           ...at,
           width: CORNER_LENGTH,
           height: CORNER_WIDTH,
-          background: BRAND_BLUE,
+          background: Palette.brand,
         }}
       />
       <div
@@ -128,7 +135,7 @@ function FrameCorners() {
           ...at,
           width: CORNER_WIDTH,
           height: CORNER_LENGTH,
-          background: BRAND_BLUE,
+          background: Palette.brand,
         }}
       />
     </div>

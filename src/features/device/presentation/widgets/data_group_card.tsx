@@ -1,6 +1,7 @@
 // One group of a reading as a card: the translated title, an optional column header, and one row
 // per item with its set value and current value.
 import type { CSSProperties, ReactNode } from "react";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import {
   type DeviceTexts,
   deviceTexts,
@@ -13,10 +14,6 @@ import {
 } from "../../../../core/utils/device_texts";
 import { useL10n } from "../../../../core/utils/localization_extension";
 import type { DataGroup, DataItem } from "../../data/data_group";
-
-const BRAND = "#034EA2";
-const GREY = "#757575";
-const DARK = "#212121";
 
 export interface CardHeaderView {
   readonly first: string;
@@ -52,21 +49,26 @@ export function cardRowView(item: DataItem, texts: DeviceTexts): CardRowView {
 }
 
 const TONE_STYLE: Record<RowTone, CSSProperties> = {
-  dimmed: { color: GREY, opacity: 0.5 },
-  active: { color: DARK },
-  inactive: { color: GREY },
+  dimmed: { color: Palette.grey600, opacity: 0.5 },
+  active: { color: Palette.grey900 },
+  inactive: { color: Palette.grey600 },
 };
 
 const styles = {
-  card: { margin: "8px 16px", padding: 16, background: "#FFFFFF", borderRadius: 12 },
-  title: { fontSize: 16, fontWeight: "bold", color: BRAND },
-  divider: { margin: "12px 0 8px", borderTop: "1px solid #E0E0E0" },
-  line: { display: "flex", alignItems: "center", padding: "8px 0" },
-  header: { display: "flex", alignItems: "center", fontSize: 12, color: GREY },
+  card: {
+    margin: edges(Spacing.s, Spacing.l),
+    padding: Spacing.l,
+    background: Palette.white,
+    borderRadius: 12,
+  },
+  title: { fontSize: 16, fontWeight: "bold", color: Palette.brand },
+  divider: { margin: edges(Spacing.m, 0, Spacing.s), borderTop: `1px solid ${Palette.grey300}` },
+  line: { display: "flex", alignItems: "center", padding: edges(Spacing.s, 0) },
+  header: { display: "flex", alignItems: "center", fontSize: 12, color: Palette.grey600 },
   // A label is never narrower than its longest word (the value cells give way first), and the margin
   // keeps it off the value beside it.
-  label: { flex: 1, minWidth: "min-content", marginRight: 8, overflowWrap: "break-word" },
-  setCell: { width: 80, textAlign: "left", marginRight: 16 },
+  label: { flex: 1, minWidth: "min-content", marginRight: Spacing.s, overflowWrap: "break-word" },
+  setCell: { width: 80, textAlign: "left", marginRight: Spacing.l },
   currentCell: { width: 80, textAlign: "right" },
   wideCell: { width: 176, textAlign: "right" },
   value: { fontWeight: "bold" },

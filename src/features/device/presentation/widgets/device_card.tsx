@@ -4,9 +4,8 @@ import { AppOutline, EditSOutline } from "antd-mobile-icons";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import type { DeviceModel } from "../../../../core/models/device_model";
-import { displayName, OFFLINE_RED, ONLINE_GREEN, stateLabel } from "./device_card_view";
-
-const BRAND = "#034EA2";
+import { Palette, Spacing, translucent } from "../../../../core/theme/palette";
+import { displayName, stateLabel } from "./device_card_view";
 
 export interface DeviceCardProps {
   readonly device: DeviceModel;
@@ -27,17 +26,17 @@ const styles = {
     height: "100%",
     display: "flex",
     flexDirection: "column",
-    padding: 12,
+    padding: Spacing.m,
     borderRadius: 12,
-    background: "#FFFFFF",
+    background: Palette.white,
     cursor: "pointer",
   },
   status: { display: "flex", alignItems: "center", fontSize: 12 },
-  dot: { flexShrink: 0, width: 8, height: 8, borderRadius: "50%", marginRight: 4 },
+  dot: { flexShrink: 0, width: 8, height: 8, borderRadius: "50%", marginRight: Spacing.xs },
   online: { flexShrink: 0 },
   state: {
     marginLeft: "auto",
-    paddingLeft: 4,
+    paddingLeft: Spacing.xs,
     minWidth: 0,
     overflow: "hidden",
     whiteSpace: "nowrap",
@@ -46,7 +45,7 @@ const styles = {
     fontWeight: 500,
   },
   /** Keeps the run state clear of the tick box, which sits over the row's right end. */
-  statusBesideTick: { paddingRight: 20 },
+  statusBesideTick: { paddingRight: Spacing.xl },
   space: { flex: 1 },
   pictureBox: { alignSelf: "center", display: "flex", alignItems: "center", justifyContent: "center" },
   fallback: {
@@ -54,12 +53,12 @@ const styles = {
     flexDirection: "column",
     alignItems: "center",
     justifyContent: "center",
-    background: "#E3F2FD",
-    color: BRAND,
+    background: Palette.blue50,
+    color: Palette.brand,
     borderRadius: 8,
     fontSize: 11,
   },
-  nameRow: { display: "flex", alignItems: "center", gap: 4 },
+  nameRow: { display: "flex", alignItems: "center", gap: Spacing.xs },
   name: {
     fontSize: 14,
     fontWeight: 700,
@@ -69,8 +68,8 @@ const styles = {
     whiteSpace: "nowrap",
     textOverflow: "ellipsis",
   },
-  edit: { color: "#9E9E9E", fontSize: 16, padding: 2, background: "none", border: "none" },
-  code: { fontSize: 12, color: "#757575" },
+  edit: { color: Palette.grey500, fontSize: 16, padding: 2, background: "none", border: "none" },
+  code: { fontSize: 12, color: Palette.grey600 },
   tick: { position: "absolute", top: 8, right: 8 },
 } satisfies Record<string, CSSProperties>;
 
@@ -112,12 +111,14 @@ function DevicePicture({ model }: { model: string }): ReactNode {
 
 export function DeviceCard(props: DeviceCardProps): ReactNode {
   const { device, isOnline, isSelected, isSelectionMode } = props;
-  const colour = isOnline ? ONLINE_GREEN : OFFLINE_RED;
+  const colour = isOnline ? Palette.signalGreen : Palette.red500;
   const label = stateLabel(isOnline, props.state);
   const frame: CSSProperties = {
     ...styles.card,
-    border: isSelected ? `2px solid ${BRAND}` : "2px solid transparent",
-    boxShadow: isSelected ? "0 4px 10px rgba(0,0,0,0.22)" : "0 2px 5px rgba(0,0,0,0.16)",
+    border: isSelected ? `2px solid ${Palette.brand}` : "2px solid transparent",
+    boxShadow: isSelected
+      ? `0 4px 10px ${translucent(Palette.black, 0.22)}`
+      : `0 2px 5px ${translucent(Palette.black, 0.16)}`,
   };
   return (
     // biome-ignore lint/a11y/useSemanticElements: a button may not hold the tick box and the edit button

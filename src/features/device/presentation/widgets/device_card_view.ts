@@ -1,12 +1,7 @@
 // What a device card shows, worked out from the listed device and its latest reading.
 import { AppStrings } from "../../../../core/constants/app_strings";
 import type { DeviceModel } from "../../../../core/models/device_model";
-
-export const ONLINE_GREEN = "#59FF5F";
-export const OFFLINE_RED = "#F44336";
-const RUN_GREEN = "#4CAF50";
-const PAUSE_ORANGE = "#FF9800";
-const STATE_GREY = "#757575";
+import { Palette } from "../../../../core/theme/palette";
 
 const MAX_NAME_LENGTH = 10;
 
@@ -33,15 +28,15 @@ export function stateLabel(isOnline: boolean, state: string | null): StateLabel 
   if (!isOnline || !state) return null;
   switch (state) {
     case "run":
-      return { text: AppStrings.shareRunning, colour: RUN_GREEN };
+      return { text: AppStrings.shareRunning, colour: Palette.green500 };
     case "alarm":
-      return { text: AppStrings.alarm, colour: OFFLINE_RED };
+      return { text: AppStrings.alarm, colour: Palette.red500 };
     case "pause":
-      return { text: AppStrings.paused, colour: PAUSE_ORANGE };
+      return { text: AppStrings.paused, colour: Palette.orange500 };
     case "stop":
-      return { text: AppStrings.shareStopped, colour: STATE_GREY };
+      return { text: AppStrings.shareStopped, colour: Palette.grey600 };
     default:
-      return { text: state, colour: STATE_GREY };
+      return { text: state, colour: Palette.grey600 };
   }
 }
 

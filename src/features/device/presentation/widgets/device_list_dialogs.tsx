@@ -6,19 +6,24 @@ import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { type OverlayHandle, showDialog } from "../../../../core/framework/overlays";
 import type { DeviceModel } from "../../../../core/models/device_model";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import type { DeviceListController } from "../device_list_controller";
 import { manualProductId } from "./device_card_view";
 
 const TAG = "[DeviceList]";
-const DANGER = "#F44336";
 
 const styles = {
-  body: { padding: "20px 20px 16px", width: "80vw", maxWidth: 340, boxSizing: "border-box" },
-  title: { fontWeight: 600, fontSize: 17, marginBottom: 12, textAlign: "center" },
-  text: { fontSize: 15, lineHeight: 1.5, color: "#333" },
-  label: { fontSize: 13, color: "#666", marginTop: 10 },
-  field: { borderBottom: "1px solid #DDD", padding: "6px 0" },
-  buttons: { display: "flex", gap: 12, marginTop: 20 },
+  body: {
+    padding: edges(Spacing.xl, Spacing.xl, Spacing.l),
+    width: "80vw",
+    maxWidth: 340,
+    boxSizing: "border-box",
+  },
+  title: { fontWeight: 600, fontSize: 17, marginBottom: Spacing.m, textAlign: "center" },
+  text: { fontSize: 15, lineHeight: 1.5, color: Palette.neutral20 },
+  label: { fontSize: 13, color: Palette.neutral40, marginTop: 10 },
+  field: { borderBottom: `1px solid ${Palette.neutral87}`, padding: "6px 0" },
+  buttons: { display: "flex", gap: Spacing.m, marginTop: Spacing.xl },
 } satisfies Record<string, CSSProperties>;
 
 function Field(props: {
@@ -52,7 +57,7 @@ function Buttons(props: { onCancel(): void; onConfirm(): void; danger?: boolean 
       <Button
         block
         color={props.danger ? "danger" : "primary"}
-        style={props.danger ? { "--background-color": DANGER } : undefined}
+        style={props.danger ? { "--background-color": Palette.red500 } : undefined}
         onClick={props.onConfirm}
         data-testid="dialog-confirm"
       >

@@ -6,7 +6,7 @@ import { observer } from "mobx-react-lite";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
-import { BRAND } from "../../../auth/presentation/widgets/auth_form";
+import { Palette } from "../../../../core/theme/palette";
 import { ChangeEmailController } from "../controllers/change_email_controller";
 import { AccountPage, AccountSubmit, FormRow, GREY } from "../widgets/account_form";
 
@@ -23,7 +23,7 @@ const WaitingView = observer(function WaitingView({ c }: { c: ChangeEmailControl
         textAlign: "center",
       }}
     >
-      <MailOutline fontSize={80} color={BRAND} />
+      <MailOutline fontSize={80} color={Palette.brand} />
       <div style={{ fontWeight: 700, fontSize: 20 }}>{AppStrings.confirmEmailSent}</div>
       <div
         style={{ color: GREY, fontSize: 15, whiteSpace: "pre-line" }}

@@ -4,7 +4,8 @@ import { observer } from "mobx-react-lite";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
-import { BRAND, plainButton } from "../../../auth/presentation/widgets/auth_form";
+import { Palette } from "../../../../core/theme/palette";
+import { plainButton } from "../../../auth/presentation/widgets/auth_form";
 import { ChangePhoneController } from "../controllers/change_phone_controller";
 import { AccountPage, AccountSubmit, FormRow, GREY } from "../widgets/account_form";
 
@@ -16,7 +17,12 @@ const SendCodeButton = observer(function SendCodeButton({ c }: { c: ChangePhoneC
       type="button"
       data-testid="change-phone-send-code"
       disabled={!c.canSendCode}
-      style={{ ...plainButton, fontSize: 14, whiteSpace: "nowrap", color: c.canSendCode ? BRAND : GREY }}
+      style={{
+        ...plainButton,
+        fontSize: 14,
+        whiteSpace: "nowrap",
+        color: c.canSendCode ? Palette.brand : GREY,
+      }}
       onClick={() => fireAndForget(c.sendVerificationCode(), TAG)}
     >
       {c.countdownText}

@@ -9,8 +9,8 @@ import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import {
-  BRAND,
   CodeRow,
   Field,
   FormCaptcha,
@@ -21,20 +21,26 @@ import {
 } from "../../../auth/presentation/widgets/auth_form";
 import { ForgotPasswordController } from "../controllers/forgot_password_controller";
 
-const GREY = "#9E9E9E";
-
 export const ForgotPasswordPage = observer(function ForgotPasswordPage() {
   const c = useFind(ForgotPasswordController);
   return (
-    <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: "#fff" }}>
+    <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: Palette.white }}>
       <NavBar className="app-bar" onBack={() => router.back()}>
         {zhEn("忘记密码", "Forgot Password")}
       </NavBar>
-      <div style={{ padding: 16, display: "grid", gap: 16 }}>
-        <div data-testid="forgot-hint" style={{ color: "#757575", fontSize: 14 }}>
+      <div style={{ padding: Spacing.l, display: "grid", gap: Spacing.l }}>
+        <div data-testid="forgot-hint" style={{ color: Palette.grey600, fontSize: 14 }}>
           {c.isEmailMode ? AppStrings.emailModeHint : AppStrings.phoneModeHint}
         </div>
-        <div style={{ display: "flex", gap: 8, background: "#F0F0F0", borderRadius: 12, padding: 4 }}>
+        <div
+          style={{
+            display: "flex",
+            gap: Spacing.s,
+            background: Palette.neutral94,
+            borderRadius: 12,
+            padding: Spacing.xs,
+          }}
+        >
           {buildModeCard(c, true, <MailOutline fontSize={24} />, AppStrings.emailReset, "forgot-mode-email")}
           {buildModeCard(
             c,
@@ -58,7 +64,7 @@ function buildModeCard(
   testId: string,
 ) {
   const active = c.isEmailMode === isEmailCard;
-  const color = active ? BRAND : GREY;
+  const color = active ? Palette.brand : Palette.grey500;
   return (
     <button
       type="button"
@@ -68,16 +74,16 @@ function buildModeCard(
       style={{
         ...plainButton,
         flex: 1,
-        padding: "12px 0",
+        padding: edges(Spacing.m, 0),
         borderRadius: 10,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        gap: 4,
+        gap: Spacing.xs,
         color,
         fontWeight: active ? 700 : 400,
-        background: active ? "#fff" : "transparent",
-        boxShadow: active ? "0 2px 6px rgba(0,0,0,0.12)" : "none",
+        background: active ? Palette.white : "transparent",
+        boxShadow: active ? `0 2px 6px ${translucent(Palette.black, 0.12)}` : "none",
       }}
     >
       {icon}
@@ -134,7 +140,9 @@ const PhoneModeContent = observer(function PhoneModeContent({ c }: { c: ForgotPa
 
 function StepIndicator({ codeSent }: { codeSent: boolean }) {
   const line = (active: boolean) => (
-    <div style={{ flex: 1, height: 2, marginTop: 15, background: active ? BRAND : "#E0E0E0" }} />
+    <div
+      style={{ flex: 1, height: 2, marginTop: 15, background: active ? Palette.brand : Palette.grey300 }}
+    />
   );
   return (
     <div data-testid="forgot-steps" style={{ display: "flex", alignItems: "flex-start" }}>
@@ -151,7 +159,7 @@ function StepItem({ number, label, active }: { number: number; label: string; ac
   return (
     <div
       data-active={active}
-      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 4, width: 72 }}
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: Spacing.xs, width: 72 }}
     >
       <div
         style={{
@@ -161,14 +169,16 @@ function StepItem({ number, label, active }: { number: number; label: string; ac
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          background: active ? BRAND : "#E0E0E0",
-          color: active ? "#fff" : GREY,
+          background: active ? Palette.brand : Palette.grey300,
+          color: active ? Palette.white : Palette.grey500,
           fontWeight: active ? 700 : 400,
         }}
       >
         {number}
       </div>
-      <div style={{ fontSize: 12, textAlign: "center", color: active ? BRAND : GREY }}>{label}</div>
+      <div style={{ fontSize: 12, textAlign: "center", color: active ? Palette.brand : Palette.grey500 }}>
+        {label}
+      </div>
     </div>
   );
 }
@@ -199,7 +209,7 @@ const VerificationCodeSection = observer(function VerificationCodeSection({
     <>
       <div>
         <div data-testid="forgot-code-sent-to">{c.codeSentToPhone}</div>
-        <div style={{ fontSize: 12, color: GREY }}>{AppStrings.input6DigitCodeHint}</div>
+        <div style={{ fontSize: 12, color: Palette.grey500 }}>{AppStrings.input6DigitCodeHint}</div>
       </div>
       <CodeRow
         buttonTestId="forgot-resend"

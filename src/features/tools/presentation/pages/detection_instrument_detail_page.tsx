@@ -5,14 +5,15 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { router } from "../../../../core/framework/router";
 import { useRoute } from "../../../../core/framework/router_view";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { CoatingAssembleModel } from "../../data/coating_assemble_model";
 
 const styles = {
-  body: { padding: 16 },
-  card: { padding: 16 },
+  body: { padding: Spacing.l },
+  card: { padding: Spacing.l },
   heading: { fontSize: 20, fontWeight: 700, overflowWrap: "anywhere", whiteSpace: "pre-wrap" },
-  block: { marginTop: 16 },
-  label: { fontSize: 13, color: "#757575", marginBottom: 4 },
+  block: { marginTop: Spacing.l },
+  label: { fontSize: 13, color: Palette.grey600, marginBottom: Spacing.xs },
   value: { fontSize: 15, overflowWrap: "anywhere", whiteSpace: "pre-wrap" },
 } satisfies Record<string, CSSProperties>;
 

@@ -6,6 +6,7 @@ import { type CSSProperties, type ReactNode, useRef } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
+import { edges, Spacing } from "../../../../core/theme/palette";
 import { DetectionInstrumentController } from "../detection_instrument_controller";
 import {
   CategoryCard,
@@ -23,9 +24,14 @@ const TAG = "[DetectionInstrument]";
 
 const styles = {
   screen: { position: "absolute", inset: 0, display: "flex", flexDirection: "column" },
-  top: { padding: "12px 16px 4px" },
+  top: { padding: edges(Spacing.m, Spacing.l, Spacing.xs) },
   area: { flex: 1, minHeight: 0, overflow: "auto" },
-  list: { padding: "8px 16px 16px", display: "flex", flexDirection: "column", gap: 10 },
+  list: {
+    padding: edges(Spacing.s, Spacing.l, Spacing.l),
+    display: "flex",
+    flexDirection: "column",
+    gap: 10,
+  },
   loadingRow: { height: 48, display: "flex", alignItems: "center", justifyContent: "center" },
 } satisfies Record<string, CSSProperties>;
 

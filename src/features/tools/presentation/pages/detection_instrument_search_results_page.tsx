@@ -5,13 +5,14 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
+import { Spacing } from "../../../../core/theme/palette";
 import { DetectionInstrumentController, KnowledgeBaseTexts } from "../detection_instrument_controller";
 import { CentredState, ErrorIcon, InboxIcon, ResultCard, StateIcon } from "../widgets/knowledge_base_parts";
 
 const styles = {
   screen: { position: "absolute", inset: 0, display: "flex", flexDirection: "column" },
   body: { flex: 1, minHeight: 0, overflow: "auto" },
-  list: { padding: 16, display: "flex", flexDirection: "column", gap: 12 },
+  list: { padding: Spacing.l, display: "flex", flexDirection: "column", gap: Spacing.m },
 } satisfies Record<string, CSSProperties>;
 
 const SearchResultsBody = observer(function SearchResultsBody(props: {

@@ -3,12 +3,11 @@ import { observer } from "mobx-react-lite";
 import type { CSSProperties, ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { type EnergyTimeUnit, unitsOf } from "../../data/energy_time";
 import { EnergyTimeConversionController, type Slot } from "../controllers/energy_time_conversion_controller";
 import { CalculatorCard, CalculatorScreen, NumberField, TextFieldEntry } from "../widgets/calculator_parts";
 import { SelectField } from "../widgets/select_field";
-
-const OUTPUT_TINT = "#E3F2FD";
 
 const styles = {
   typeBox: { width: 120 },
@@ -20,7 +19,7 @@ const styles = {
     borderRadius: "var(--app-control-radius)",
     background: "var(--app-surface)",
   },
-  valueRow: { display: "flex", gap: 12, alignItems: "center" },
+  valueRow: { display: "flex", gap: Spacing.m, alignItems: "center" },
   value: { flex: 3, minWidth: 0 },
   unit: { flex: 2, minWidth: 0 },
 } satisfies Record<string, CSSProperties>;
@@ -80,7 +79,7 @@ const InputCard = observer(function InputCard(props: {
 const OutputCard = observer(function OutputCard(props: { controller: EnergyTimeConversionController }) {
   const { controller: c } = props;
   return (
-    <CalculatorCard title={AppStrings.output} tint={OUTPUT_TINT}>
+    <CalculatorCard title={AppStrings.output} tint={Palette.blue50}>
       <div style={styles.typeLabel} data-testid="energy-time-output-type">
         {c.getInputTypeLabel(c.outputType)}
       </div>

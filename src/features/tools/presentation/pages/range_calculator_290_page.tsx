@@ -5,6 +5,7 @@ import type { CSSProperties } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
 import type { TextField } from "../../../../core/framework/text_field";
+import { Spacing } from "../../../../core/theme/palette";
 import {
   currentSpeedRangeText,
   MACHINE_290_LABELS,
@@ -24,7 +25,7 @@ import {
 import { SelectField } from "../widgets/select_field";
 
 const styles = {
-  result: { display: "flex", justifyContent: "space-between", gap: 12, alignItems: "baseline" },
+  result: { display: "flex", justifyContent: "space-between", gap: Spacing.m, alignItems: "baseline" },
   resultValue: { fontWeight: 600, textAlign: "right", overflowWrap: "anywhere" },
 } satisfies Record<string, CSSProperties>;
 

@@ -4,6 +4,7 @@ import { observer } from "mobx-react-lite";
 import type { CSSProperties } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { useFind } from "../../../../core/framework/router_view";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import { useL10n } from "../../../../core/utils/localization_extension";
 import { type MachineType, type RotorResult, rotorNameKey, rotorResultTexts } from "../../data/rotor_model";
 import { RotorSelectionController } from "../controllers/rotor_selection_controller";
@@ -16,19 +17,19 @@ import {
 } from "../widgets/calculator_parts";
 
 const styles = {
-  empty: { textAlign: "center", color: "#9E9E9E", padding: "12px 0" },
+  empty: { textAlign: "center", color: Palette.grey500, padding: edges(Spacing.m, 0) },
   row: {
     display: "flex",
     alignItems: "center",
     justifyContent: "space-between",
-    gap: 8,
+    gap: Spacing.s,
     padding: "10px 0",
-    borderTop: "1px solid #EEEEEE",
+    borderTop: `1px solid ${Palette.grey200}`,
   },
   name: { fontWeight: 700 },
-  speed: { fontSize: 13, color: "#616161", marginTop: 2 },
+  speed: { fontSize: 13, color: Palette.grey700, marginTop: 2 },
   badge: {
-    background: "#E3F2FD",
+    background: Palette.blue50,
     color: "var(--app-brand)",
     borderRadius: 12,
     padding: "4px 10px",

@@ -7,6 +7,7 @@ import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry, type Type } from "../../../../core/framework/registry";
 import { router } from "../../../../core/framework/router";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { EnergyTimeConversionController } from "../controllers/energy_time_conversion_controller";
 import { RangeCalculator290Controller } from "../controllers/range_calculator_290_controller";
 import { UvIrradianceController } from "../controllers/uv_irradiance_controller";
@@ -19,19 +20,17 @@ import { UvIrradiancePage } from "./uv_irradiance_page";
 import { ViscosityConversionPage } from "./viscosity_conversion_page";
 import { XenonLampIrradiancePage } from "./xenon_lamp_irradiance_page";
 
-const ICON_BLUE = "#034EA2";
-
 const styles = {
-  list: { padding: 16, display: "flex", flexDirection: "column", gap: 16 },
-  card: { padding: 16 },
-  cardTitle: { fontWeight: 700, fontSize: 16, marginBottom: 16 },
-  tiles: { display: "flex", flexWrap: "wrap", gap: 16 },
+  list: { padding: Spacing.l, display: "flex", flexDirection: "column", gap: Spacing.l },
+  card: { padding: Spacing.l },
+  cardTitle: { fontWeight: 700, fontSize: 16, marginBottom: Spacing.l },
+  tiles: { display: "flex", flexWrap: "wrap", gap: Spacing.l },
   tile: {
     width: 80,
     display: "flex",
     flexDirection: "column",
     alignItems: "center",
-    gap: 8,
+    gap: Spacing.s,
     padding: 0,
     border: "none",
     background: "none",
@@ -64,7 +63,7 @@ const styles = {
 /** Two opposed horizontal arrows. */
 function SwapIcon(): ReactNode {
   return (
-    <svg height="28" viewBox="0 0 24 24" fill={ICON_BLUE} aria-hidden data-testid="tool-fallback-swap">
+    <svg height="28" viewBox="0 0 24 24" fill={Palette.brand} aria-hidden data-testid="tool-fallback-swap">
       <path d="M6.99 11 3 15l3.99 4v-3H14v-2H6.99v-3zM21 9l-3.99-4v3H10v2h7.01v3L21 9z" />
     </svg>
   );

@@ -6,19 +6,20 @@ import { type CSSProperties, type ReactNode, useState } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { router } from "../../../../core/framework/router";
 import type { TextField } from "../../../../core/framework/text_field";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { readNumber } from "../../data/calculator_numbers";
 
 const styles = {
   screen: { minHeight: "100%", display: "flex", flexDirection: "column" },
-  body: { padding: 16, display: "flex", flexDirection: "column", gap: 16 },
-  card: { padding: 16, display: "flex", flexDirection: "column", gap: 12 },
+  body: { padding: Spacing.l, display: "flex", flexDirection: "column", gap: Spacing.l },
+  card: { padding: Spacing.l, display: "flex", flexDirection: "column", gap: Spacing.m },
   cardTitle: { fontWeight: 700, fontSize: 16 },
-  label: { fontSize: 14, color: "#424242", marginBottom: 6 },
-  row: { display: "flex", gap: 12 },
+  label: { fontSize: 14, color: Palette.grey800, marginBottom: 6 },
+  row: { display: "flex", gap: Spacing.m },
   half: { flex: 1, minWidth: 0 },
   result: {
-    background: "#F5F5F5",
-    border: "1px solid #BDBDBD",
+    background: Palette.grey100,
+    border: `1px solid ${Palette.grey400}`,
     borderRadius: "var(--app-control-radius)",
     padding: "10px 12px",
     fontSize: 17,
@@ -26,8 +27,14 @@ const styles = {
     minHeight: 24,
     overflowWrap: "anywhere",
   },
-  footer: { textAlign: "center", fontSize: 12, color: "#9E9E9E" },
-  note: { background: "#FFF8E1", borderRadius: 8, padding: 12, fontSize: 13, color: "#5D4037" },
+  footer: { textAlign: "center", fontSize: 12, color: Palette.grey500 },
+  note: {
+    background: Palette.amber50,
+    borderRadius: 8,
+    padding: Spacing.m,
+    fontSize: 13,
+    color: Palette.brown700,
+  },
 } satisfies Record<string, CSSProperties>;
 
 /** A calculator's screen: the title bar with back, then the body in one scrolling column. */

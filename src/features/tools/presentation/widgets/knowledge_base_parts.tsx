@@ -7,53 +7,58 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, type MouseEvent, type ReactNode, useEffect, useRef } from "react";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import type { CoatingAssembleModel } from "../../data/coating_assemble_model";
 import type { DetectionInstrumentController } from "../detection_instrument_controller";
 
-const BRAND = "var(--app-brand)";
 const HISTORY_TAG = "[DetectionInstrument] history";
 
 const styles = {
-  field: { display: "flex", alignItems: "center", gap: 8, borderRadius: 24, padding: "6px 12px" },
+  field: { display: "flex", alignItems: "center", gap: Spacing.s, borderRadius: 24, padding: "6px 12px" },
   fieldInput: { flex: 1, minWidth: 0 },
   iconButton: {
     display: "flex",
     alignItems: "center",
-    padding: 4,
+    padding: Spacing.xs,
     border: "none",
     background: "none",
-    color: "#757575",
+    color: Palette.grey600,
     fontSize: 20,
     cursor: "pointer",
   },
   panel: {
-    margin: "8px 0 0",
+    margin: edges(Spacing.s, 0, 0),
     minWidth: 0,
-    padding: 12,
-    background: "#FAFAFA",
-    border: "1px solid #E0E0E0",
+    padding: Spacing.m,
+    background: Palette.grey50,
+    border: `1px solid ${Palette.grey300}`,
     borderRadius: 8,
   },
-  panelHead: { display: "flex", alignItems: "center", justifyContent: "space-between", marginBottom: 8 },
-  panelTitle: { fontSize: 14, fontWeight: 600, color: "#424242" },
+  panelHead: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    marginBottom: Spacing.s,
+  },
+  panelTitle: { fontSize: 14, fontWeight: 600, color: Palette.grey800 },
   textButton: {
     border: "none",
     background: "none",
-    color: BRAND,
+    color: Palette.brand,
     fontSize: 14,
     cursor: "pointer",
-    padding: 4,
+    padding: Spacing.xs,
   },
-  chips: { display: "flex", flexWrap: "wrap", gap: 8 },
+  chips: { display: "flex", flexWrap: "wrap", gap: Spacing.s },
   chip: {
     display: "flex",
     alignItems: "center",
-    gap: 4,
+    gap: Spacing.xs,
     maxWidth: "100%",
     padding: "4px 6px 4px 12px",
-    border: "1px solid #E0E0E0",
+    border: `1px solid ${Palette.grey300}`,
     borderRadius: 16,
-    background: "#fff",
+    background: Palette.white,
     fontSize: 13,
     cursor: "pointer",
   },
@@ -66,18 +71,18 @@ const styles = {
     flexDirection: "column",
     alignItems: "center",
     justifyContent: "center",
-    gap: 12,
-    padding: 24,
-    color: "#757575",
+    gap: Spacing.m,
+    padding: Spacing.xxl,
+    color: Palette.grey600,
     textAlign: "center",
   },
-  stateIcon: { fontSize: 48, color: "#BDBDBD" },
+  stateIcon: { fontSize: 48, color: Palette.grey400 },
   categoryCard: {
     display: "flex",
     alignItems: "center",
-    gap: 12,
+    gap: Spacing.m,
     width: "100%",
-    padding: 12,
+    padding: Spacing.m,
     border: "none",
     textAlign: "start",
     cursor: "pointer",
@@ -89,16 +94,16 @@ const styles = {
     height: 40,
     flex: "none",
     borderRadius: 8,
-    background: "#E3F2FD",
-    color: BRAND,
+    background: Palette.blue50,
+    color: Palette.brand,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
   },
   categoryText: { flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15, overflowWrap: "anywhere" },
-  resultCard: { padding: 12, display: "flex", flexDirection: "column", gap: 6, cursor: "pointer" },
-  resultRow: { display: "flex", gap: 8, fontSize: 14, lineHeight: "20px" },
-  resultLabel: { width: 72, flex: "none", fontWeight: 700, color: "#757575" },
+  resultCard: { padding: Spacing.m, display: "flex", flexDirection: "column", gap: 6, cursor: "pointer" },
+  resultRow: { display: "flex", gap: Spacing.s, fontSize: 14, lineHeight: "20px" },
+  resultLabel: { width: 72, flex: "none", fontWeight: 700, color: Palette.grey600 },
   resultValue: { flex: 1, minWidth: 0, overflowWrap: "anywhere", whiteSpace: "pre-wrap" },
 } satisfies Record<string, CSSProperties>;
 
@@ -144,7 +149,7 @@ export const KnowledgeSearchField = observer(function KnowledgeSearchField(props
   );
   return (
     <div className="app-input" style={styles.field} data-testid="knowledge-search">
-      <SearchOutline fontSize={20} color="#757575" />
+      <SearchOutline fontSize={20} color={Palette.grey600} />
       <Input
         ref={input}
         style={styles.fieldInput}
@@ -171,7 +176,7 @@ export const KnowledgeSearchField = observer(function KnowledgeSearchField(props
           </button>
           <button
             type="button"
-            style={{ ...styles.iconButton, color: BRAND }}
+            style={{ ...styles.iconButton, color: Palette.brand }}
             onMouseDown={keepFocus}
             onClick={() => c.submitSearchField()}
             aria-label={zhEn("搜索", "Search")}
@@ -227,7 +232,7 @@ export const KnowledgeHistoryPanel = observer(function KnowledgeHistoryPanel(pro
               aria-label={zhEn("删除", "Remove")}
               data-testid="knowledge-history-remove"
             >
-              <CloseOutline fontSize={12} color="#9E9E9E" />
+              <CloseOutline fontSize={12} color={Palette.grey500} />
             </button>
           </div>
         ))}
@@ -284,7 +289,7 @@ export function CategoryCard(props: { category: string; onTap: () => void }): Re
         <PaintIcon />
       </span>
       <span style={styles.categoryText}>{props.category}</span>
-      <RightOutline color="#9E9E9E" />
+      <RightOutline color={Palette.grey500} />
     </button>
   );
 }

@@ -3,6 +3,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { showBottomSheet, showDialog } from "../../../../core/framework/overlays";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 
 const styles = {
   box: {
@@ -16,13 +17,19 @@ const styles = {
     borderRadius: "var(--app-control-radius)",
     background: "var(--app-surface)",
     fontSize: 15,
-    color: "#212121",
+    color: Palette.grey900,
     textAlign: "left",
     cursor: "pointer",
   },
-  arrow: { marginLeft: 8, color: "#757575", flex: "none" },
+  arrow: { marginLeft: Spacing.s, color: Palette.grey600, flex: "none" },
   label: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
-  sheet: { display: "flex", flexDirection: "column", maxHeight: "60vh", overflowY: "auto", padding: "8px 0" },
+  sheet: {
+    display: "flex",
+    flexDirection: "column",
+    maxHeight: "60vh",
+    overflowY: "auto",
+    padding: edges(Spacing.s, 0),
+  },
   option: {
     border: "none",
     background: "none",
@@ -39,15 +46,15 @@ const styles = {
     borderRadius: 12,
     overflow: "hidden",
   },
-  dialogTitle: { fontWeight: 700, fontSize: 17, padding: "16px 16px 8px" },
-  dialogList: { display: "flex", flexDirection: "column", overflowY: "auto", paddingBottom: 8 },
+  dialogTitle: { fontWeight: 700, fontSize: 17, padding: edges(Spacing.l, Spacing.l, Spacing.s) },
+  dialogList: { display: "flex", flexDirection: "column", overflowY: "auto", paddingBottom: Spacing.s },
   cancel: {
     border: "none",
-    borderTop: "8px solid #F5F5F5",
+    borderTop: `8px solid ${Palette.grey100}`,
     background: "none",
     padding: "14px 16px",
     fontSize: 16,
-    color: "#757575",
+    color: Palette.grey600,
     cursor: "pointer",
   },
 } satisfies Record<string, CSSProperties>;
@@ -126,7 +133,7 @@ export function SelectField<T extends string>(props: SelectFieldProps<T>): React
       data-testid={testId}
       onClick={() => openChoices(props)}
     >
-      <span style={{ ...styles.label, color: value === undefined ? "#9E9E9E" : undefined }}>
+      <span style={{ ...styles.label, color: value === undefined ? Palette.grey500 : undefined }}>
         {value === undefined ? (props.placeholder ?? "") : labelOf(value)}
       </span>
       <span style={styles.arrow} aria-hidden>
