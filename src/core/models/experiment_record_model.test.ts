@@ -70,6 +70,24 @@ describe("ExperimentRecordModel.fromJson: the creator", () => {
       '[ExperimentRecordModel] id=r1, raw_created_by=u1, expand={"created_by":{"usr_name":"Li"}}, createdBy=u1, createdByName=Li',
     ]);
   });
+
+  it("reads a load of records as fromJson does, logging one line for the whole load", () => {
+    const items = [
+      { id: "r1", created_by: "u1", step_name: "a" },
+      { id: "r2", created_by: { id: "u2", username: "Wang" }, note: "n" },
+      { id: "r3", created_by: "u1", "@expand": { created_by: { usr_name: "Li" } } },
+      { id: "r4", file: ["p.png"] },
+    ];
+    const records = ExperimentRecordModel.listFromJson(items);
+    lines.length = 0;
+    expect(records).toEqual(items.map((json) => ExperimentRecordModel.fromJson(json)));
+    expect(lines).toHaveLength(items.length);
+    lines.length = 0;
+    ExperimentRecordModel.listFromJson(items);
+    expect(lines).toEqual([
+      "[ExperimentRecordModel] records=4, creators=[u1, u2], without createdBy=1, with createdByName=2",
+    ]);
+  });
 });
 
 describe("ExperimentRecordModel.fromJson: the other fields", () => {

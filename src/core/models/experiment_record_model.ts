@@ -56,6 +56,21 @@ function filesOf(value: unknown): string[] {
   return typeof value === "string" && value !== "" ? [value] : [];
 }
 
+/** A backend record as a model; a field of the wrong kind is a TypeError. */
+function recordOf(json: JsonObject): ExperimentRecordModel {
+  return new ExperimentRecordModel({
+    ...creatorOf(json),
+    files: filesOf(json.file),
+    id: textField(json, "id"),
+    experimentId: textField(json, "experiment_id"),
+    stepName: textField(json, "step_name"),
+    note: textField(json, "note"),
+    timestamp: timeField(json, "timestamp"),
+    created: timeField(json, "created"),
+    deviceData: objectField(json, "device_data"),
+  });
+}
+
 export class ExperimentRecordModel implements ExperimentRecordFields {
   readonly id: string;
   readonly experimentId: string;
@@ -82,24 +97,30 @@ export class ExperimentRecordModel implements ExperimentRecordFields {
     this.created = fields.created ?? null;
   }
 
-  /** Reads a backend record; a field of the wrong kind is a TypeError. */
+  /** Reads a backend record, with a debug line of what it read of the creator; a field of the wrong kind is a TypeError. */
   static fromJson(json: JsonObject): ExperimentRecordModel {
-    const creator = creatorOf(json);
+    const record = recordOf(json);
     log(
       `id=${textOf(json.id)}, raw_created_by=${textOf(json.created_by)}, expand=${textOf(json["@expand"])}, ` +
-        `createdBy=${creator.createdBy}, createdByName=${creator.createdByName}`,
+        `createdBy=${record.createdBy}, createdByName=${record.createdByName}`,
     );
-    return new ExperimentRecordModel({
-      ...creator,
-      files: filesOf(json.file),
-      id: textField(json, "id"),
-      experimentId: textField(json, "experiment_id"),
-      stepName: textField(json, "step_name"),
-      note: textField(json, "note"),
-      timestamp: timeField(json, "timestamp"),
-      created: timeField(json, "created"),
-      deviceData: objectField(json, "device_data"),
-    });
+    return record;
+  }
+
+  /**
+   * Reads a load of records with one debug line for the whole load: a line per record costs tens of
+   * milliseconds for a thousand records, on the way to the detail's first screen.
+   */
+  static listFromJson(items: readonly JsonObject[]): ExperimentRecordModel[] {
+    const records = items.map(recordOf);
+    const creators = new Set(records.map((record) => record.createdBy).filter((id) => id !== ""));
+    const withoutCreator = records.filter((record) => record.createdBy === "").length;
+    const named = records.filter((record) => record.createdByName !== "").length;
+    log(
+      `records=${records.length}, creators=[${[...creators].join(", ")}], ` +
+        `without createdBy=${withoutCreator}, with createdByName=${named}`,
+    );
+    return records;
   }
 
   /** The fields a record is created with, in the backend's key order; times in UTC, now when none is set. */

@@ -226,6 +226,7 @@ describe("records", () => {
     expect(sent[0].query.get("sort")).toBe("timestamp");
     expect(sent[0].query.get("expand")).toBe("created_by");
     expect(sent[0].query.get("perPage")).toBe("1000");
+    expect(lines.filter((l) => l.startsWith("[ExperimentRecordModel] "))).toHaveLength(1);
   });
 
   it("lists no records for an id that is not a record id, without asking", async () => {

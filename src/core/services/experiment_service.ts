@@ -216,7 +216,7 @@ export class ExperimentService extends Service {
         sort: "timestamp",
         expand: "created_by",
       });
-      return listed.map((record) => ExperimentRecordModel.fromJson(record));
+      return ExperimentRecordModel.listFromJson(listed);
     });
   }
 
