@@ -20,7 +20,8 @@ import { ExperimentRecordModel } from "../src/core/models/experiment_record_mode
 import { createNodeFileStore } from "../src/core/platform/file_store/node";
 import { png } from "../src/core/services/testing/png";
 import { DocxExportHelper } from "../src/features/experiment/data/docx_export_helper";
-import { writeReport } from "../src/features/experiment/data/report_writer";
+import { writeDocx } from "../src/features/experiment/data/docx_writer";
+import { target } from "./verdict";
 
 const RECORDS = 200;
 const PICTURES = 50;
@@ -85,7 +86,7 @@ try {
     const path = await DocxExportHelper.generateDocx(stack.backendUrl, experiment, records, {
       files,
       fetch,
-      write: writeReport,
+      write: writeDocx,
       now: () => new Date(),
     });
     const ms = performance.now() - started;
@@ -121,10 +122,10 @@ try {
     `report of ${RECORDS} records with ${PICTURES} pictures of ${pictureKb.toFixed(0)} KB each (${(node[0].bytes / 2 ** 20).toFixed(1)} MB DOCX), pictures downloaded from the stand-in over HTTP`,
   );
   console.log(
-    `Node, ${NODE_ROUNDS} rounds: build ${node.map((r) => ms(r.ms)).join(", ")} (target: under 2 s); peak resident memory above the baseline ${node.map((r) => `${r.peakMb.toFixed(0)} MB`).join(", ")} (target: under 150 MB; the first round counts most, later ones reuse memory the process already holds)`,
+    `Node, ${NODE_ROUNDS} rounds: build ${node.map((r) => ms(r.ms)).join(", ")} ${target("under 2 s in every round", worst(node, (r) => r.ms) < 2000)}; peak resident memory above the baseline ${node.map((r) => `${r.peakMb.toFixed(0)} MB`).join(", ")} ${target("under 150 MB in every round", worst(node, (r) => r.peakMb) < 150)} (the first round counts most, later ones reuse memory the process already holds)`,
   );
   console.log(
-    `headless Chromium, writer in a worker, ${BROWSER_ROUNDS} rounds: build ${inBrowser.map((r) => ms(r.buildMs)).join(", ")}; longest main-thread task ${ms(worst(inBrowser, (r) => r.longestLongTaskMs))} (${worst(inBrowser, (r) => r.longTasks)} tasks of 50 ms or more at most in a round; target: none over 100 ms); longest gap of a message loop on the page's thread ${ms(worst(inBrowser, (r) => r.longestGapMs))}`,
+    `headless Chromium, writer in a worker, ${BROWSER_ROUNDS} rounds: build ${inBrowser.map((r) => ms(r.buildMs)).join(", ")}; longest main-thread task ${ms(worst(inBrowser, (r) => r.longestLongTaskMs))} (${worst(inBrowser, (r) => r.longTasks)} tasks of 50 ms or more at most in a round) ${target("none over 100 ms", worst(inBrowser, (r) => r.longestLongTaskMs) <= 100)}; longest gap of a message loop on the page's thread ${ms(worst(inBrowser, (r) => r.longestGapMs))}`,
   );
 } finally {
   await stack.stop();

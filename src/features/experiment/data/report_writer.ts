@@ -1,14 +1,9 @@
-// Runs the DOCX writer off the screen's thread where there is one: packing a report with many pictures
-// takes longer than a frame, and the progress dialog must keep moving meanwhile. Node (tests and
-// benchmarks) has no Worker global and writes in-process; the writer is loaded only when used.
+// Runs the DOCX writer off the screen's thread: packing a report with many pictures takes longer than a
+// frame, and the progress dialog must keep moving meanwhile. The writer ships in the worker's bundle only;
+// Node (tests and benchmarks), which has no Worker global, calls `writeDocx` itself.
 import type { ReportBlock } from "./docx_writer";
 
 export type WriterReply = { ok: true; bytes: Uint8Array } | { ok: false; message: string };
-
-async function writeInProcess(blocks: readonly ReportBlock[]): Promise<Uint8Array> {
-  const { writeDocx } = await import("./docx_writer");
-  return writeDocx(blocks);
-}
 
 /** Each picture's buffer once, so the worker takes them over instead of copying them. */
 function pictureBuffers(blocks: readonly ReportBlock[]): ArrayBuffer[] {
@@ -19,7 +14,8 @@ function pictureBuffers(blocks: readonly ReportBlock[]): ArrayBuffer[] {
   return [...buffers];
 }
 
-function writeInWorker(blocks: readonly ReportBlock[]): Promise<Uint8Array> {
+/** The DOCX file of the blocks. The pictures' bytes are handed over: the caller must not use them again. */
+export function writeReport(blocks: readonly ReportBlock[]): Promise<Uint8Array> {
   const worker = new Worker(new URL("./report_writer_worker.ts", import.meta.url), { type: "module" });
   return new Promise<Uint8Array>((resolve, reject) => {
     worker.onmessage = (event: MessageEvent<WriterReply>) => {
@@ -29,9 +25,4 @@ function writeInWorker(blocks: readonly ReportBlock[]): Promise<Uint8Array> {
     worker.onerror = (event) => reject(new Error(event.message || "the report writer failed to start"));
     worker.postMessage(blocks, pictureBuffers(blocks));
   }).finally(() => worker.terminate());
-}
-
-/** The DOCX file of the blocks. The pictures' bytes are handed over: the caller must not use them again. */
-export function writeReport(blocks: readonly ReportBlock[]): Promise<Uint8Array> {
-  return typeof Worker === "function" ? writeInWorker(blocks) : writeInProcess(blocks);
 }
