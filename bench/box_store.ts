@@ -11,6 +11,7 @@ import { RecordKinds } from "../src/core/box_store/records";
 import { BoxStore } from "../src/core/box_store/store";
 import { ValueCodec } from "../src/core/box_store/values";
 import { nodeFiles } from "../src/core/platform/files/node";
+import { target } from "./verdict";
 
 const ENTRIES = 10_000;
 const PUTS = 5_000;
@@ -63,7 +64,7 @@ async function main(): Promise<void> {
         `first ${samples[0].toFixed(1)} ms, median ${median(samples).toFixed(1)} ms, ` +
         `best ${Math.min(...samples).toFixed(1)} ms of ${samples.length}`;
       openFigures.push(
-        `open of ${ENTRIES} ${name} entries: ${figures(opens)} (target < 50 ms)`,
+        `open of ${ENTRIES} ${name} entries: ${figures(opens)} ${target("median < 50 ms", median(opens) < 50)}`,
         `  open and read of every value: ${figures(opensAndReads)}`,
       );
     }
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
     const lines = [
       ...openFigures,
       `awaited puts of map entries into a ${ENTRIES}-entry box: ${Math.round(boxPutsPerSecond)} puts/s`,
-      `whole-JSON-file reference: ${Math.round(jsonPutsPerSecond)} puts/s -> box store ${ratio.toFixed(1)}x (target >= 20x)`,
+      `whole-JSON-file reference: ${Math.round(jsonPutsPerSecond)} puts/s -> box store ${ratio.toFixed(1)}x ${target(">= 20x", ratio >= 20)}`,
       `raw sequential writes of the same frames: ${Math.round(PUTS / rawSeconds)} writes/s, ${(offset / 1e6 / rawSeconds).toFixed(1)} MB/s`,
       `compaction of ${ENTRIES} live entries (1501 dead frames): ${compactMs.toFixed(1)} ms`,
     ];

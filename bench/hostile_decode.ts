@@ -4,6 +4,7 @@ import { performance } from "node:perf_hooks";
 import { pathToFileURL } from "node:url";
 import { decodePayloadText, parsePayloadJson } from "../src/core/mqtt/payload_codec";
 import { HOSTILE_PAYLOADS, plainLargeReading } from "../src/core/mqtt/testing/hostile_payloads";
+import { target } from "./verdict";
 
 /** Milliseconds of one decode, averaged over repeats for at least 300 ms (a single run when slower). */
 function decodeMs(bytes: Uint8Array): number {
@@ -27,7 +28,7 @@ export function hostileDecodeLines(): string[] {
   for (const { name, bytes } of HOSTILE_PAYLOADS) {
     const ms = decodeMs(bytes);
     lines.push(
-      `  ${name.padEnd(30)} ${ms.toFixed(2)} ms = ${(ms / plainMs).toFixed(2)} x plain (target <= 2)`,
+      `  ${name.padEnd(30)} ${ms.toFixed(2)} ms = ${(ms / plainMs).toFixed(2)} x plain ${target("<= 2 x", ms / plainMs <= 2)}`,
     );
   }
   return lines;

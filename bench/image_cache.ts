@@ -12,6 +12,7 @@ import { serveBuiltPage } from "../e2e/fixtures";
 import type { CachedImageProbe } from "../e2e/pages/cached_image/main";
 import { findChromium } from "../scripts/find_chromium";
 import { noisyPng } from "../src/core/services/testing/png";
+import { target } from "./verdict";
 
 const ROUNDS = 5;
 const THUMBNAILS = 50;
@@ -117,8 +118,10 @@ console.log(
   `  (the first cached view after a reload also opens the index: median ${ms(percentile(openings, 0.5))})`,
 );
 console.log(`one view at a time, from its mount to its picture decoded on screen (${THUMBNAILS} a round):`);
-console.log(`  cached ${figures(single.cached)} (target: median under 20 ms)`);
+console.log(
+  `  cached ${figures(single.cached)} ${target("median under 20 ms", percentile(single.cached, 0.5) < 20)}`,
+);
 console.log(`  fresh from a local server ${figures(single.fresh)}`);
 console.log(
-  `index lookup with ${INDEX_ENTRIES} entries: ${(lookup * 1000).toFixed(1)} µs mean over ${LOOKUPS} (target: under 1 ms)`,
+  `index lookup with ${INDEX_ENTRIES} entries: ${(lookup * 1000).toFixed(1)} µs mean over ${LOOKUPS} ${target("under 1 ms", lookup < 1)}`,
 );

@@ -11,6 +11,7 @@ import { startDevstack } from "../devstack/start";
 import { serveApp } from "../e2e/fixtures";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
+import { target } from "./verdict";
 
 const VIDEOS = Number(process.env.VIDEOS ?? 500);
 const PAGE_SHARE = 0.95;
@@ -141,13 +142,17 @@ try {
   );
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
   console.log(`video feed: ${VIDEOS} videos scrolled and played one by one in ${seconds.toFixed(0)} s`);
-  console.log(`  peak video elements in the page: ${stats.attached} (target at most 3)`);
-  console.log(`  peak duration probes (detached, with a source): ${stats.probes} (target at most 3)`);
   console.log(
-    `  JS heap after GC: ${mb(heapStart)} MB at the start, ${mb(heapEnd)} MB at the end, growth ${mb(heapEnd - heapStart)} MB (target under 30 MB)`,
+    `  peak video elements in the page: ${stats.attached} ${target("at most 3", stats.attached <= 3)}`,
   );
   console.log(
-    `  longest main-thread task: ${stats.longestTask > 0 ? `${stats.longestTask.toFixed(0)} ms` : "none over 50 ms"} (target none over 50 ms)`,
+    `  peak duration probes (detached, with a source): ${stats.probes} ${target("at most 3", stats.probes <= 3)}`,
+  );
+  console.log(
+    `  JS heap after GC: ${mb(heapStart)} MB at the start, ${mb(heapEnd)} MB at the end, growth ${mb(heapEnd - heapStart)} MB ${target("under 30 MB", heapEnd - heapStart < 30 * 1024 * 1024)}`,
+  );
+  console.log(
+    `  longest main-thread task: ${stats.longestTask > 0 ? `${stats.longestTask.toFixed(0)} ms` : "none over 50 ms"} ${target("none over 50 ms", stats.longestTask <= 50)}`,
   );
 } finally {
   await browser.close();
