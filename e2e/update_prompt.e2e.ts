@@ -2,6 +2,9 @@
 // and "Update Now" reporting what went wrong.
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
+import { storedSetting } from "./stored_settings";
+
+const SKIP_COUNT = "skip_update_count";
 
 test("a newer version is offered on home, and Later skips the next run's check only", async ({
   appPage: page,
@@ -20,6 +23,8 @@ test("a newer version is offered on home, and Later skips the next run's check o
   await expect(prompt).toContainText("• 修复若干问题");
   await page.getByTestId("update-later").click();
   await expect(prompt).toHaveCount(0);
+  // The prompt closes before the skip is written; a reload only keeps what the box file holds.
+  await expect.poll(() => storedSetting(page, SKIP_COUNT)).toBe(1);
 
   // The next run spends the skip: home opens without the prompt. The run's check has decided once its
   // log line has come (test builds log to the console), and nothing offers the prompt after that.
@@ -31,6 +36,8 @@ test("a newer version is offered on home, and Later skips the next run's check o
   await expect(page.locator('[data-route="/home"]')).toBeVisible({ timeout: 30_000 });
   await skipped;
   await expect(prompt).toHaveCount(0);
+  // The spent skip is written without being waited for.
+  await expect.poll(() => storedSetting(page, SKIP_COUNT)).toBe(0);
 
   // The run after that offers it again; without a package, Update Now says the address is missing.
   await page.reload();
