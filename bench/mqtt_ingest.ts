@@ -1,8 +1,9 @@
-// Ingest benchmark: a child process runs a broker and 100 publishing devices; this process measures,
-// one after the other for 10 s each, how many messages per second are received and decoded into device
-// data by our client, by the `mqtt` npm client, and by bare `mqtt-packet` parsing of the byte stream our
-// client received. Then it times MqttService's handling of one reading, and the payload codec on hostile
-// payloads of the largest accepted size against a plain reading of that size. Run: npx tsx bench/mqtt_ingest.ts
+// Ingest benchmark: a child process streams the readings of 100 devices to whoever subscribes, as fast as
+// the subscriber reads them; this process measures, one after the other for 10 s each, how many messages
+// per second are received and decoded into device data by our client and by the `mqtt` npm client, with
+// the CPU time each spends per message, and by bare `mqtt-packet` parsing of the byte stream our client
+// received. Then it times MqttService's handling of one reading, and the payload codec on hostile payloads
+// of the largest accepted size against a plain reading of that size. Run: npx tsx bench/mqtt_ingest.ts
 import { spawn } from "node:child_process";
 import { performance } from "node:perf_hooks";
 import { createInterface } from "node:readline";
@@ -19,10 +20,13 @@ import { nodeTcpSocketPort } from "../src/core/platform/tcp_socket/node";
 import type { TcpSocket, TcpSocketPort } from "../src/core/platform/tcp_socket/port";
 import { MqttService } from "../src/core/services/mqtt_service";
 import { hostileDecodeLines } from "./hostile_decode";
+import { target } from "./verdict";
 
 const RUN_MS = Number(process.env.BENCH_RUN_MS ?? 10_000);
 const CAPTURE_LIMIT = 64 * 1024 * 1024;
 const TOPIC_FILTER = "720/+/7395_sub";
+/** A client busy this share of the time or more set the pace itself, not the publisher. */
+const SATURATED = 0.95;
 
 setLogSink(null);
 
@@ -44,15 +48,21 @@ function makeSink() {
 }
 
 function mean(a: Rate, b: Rate): Rate {
-  return { perSecond: (a.perSecond + b.perSecond) / 2, busy: (a.busy + b.busy) / 2 };
+  return {
+    perSecond: (a.perSecond + b.perSecond) / 2,
+    busy: (a.busy + b.busy) / 2,
+    cpuMicros: (a.cpuMicros + b.cpuMicros) / 2,
+  };
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 interface Rate {
   perSecond: number;
-  /** Share of the time this process was busy: near 1 means the client, not the broker, set the pace. */
+  /** Share of the time this process was busy: near 1 means the client, not the publisher, set the pace. */
   busy: number;
+  /** CPU time of this process (user and system) per message, in microseconds. */
+  cpuMicros: number;
 }
 
 /** Counts messages over RUN_MS after a one-second warm-up. */
@@ -61,9 +71,16 @@ async function measure(sink: { count: number }): Promise<Rate> {
   const start = sink.count;
   const t0 = performance.now();
   const elu = performance.eventLoopUtilization();
+  const cpu = process.cpuUsage();
   await sleep(RUN_MS);
   const busy = performance.eventLoopUtilization(elu).utilization;
-  return { perSecond: ((sink.count - start) * 1000) / (performance.now() - t0), busy };
+  const used = process.cpuUsage(cpu);
+  const messages = sink.count - start;
+  return {
+    perSecond: (messages * 1000) / (performance.now() - t0),
+    busy,
+    cpuMicros: (used.user + used.system) / messages,
+  };
 }
 
 async function ours(port: number): Promise<{ rate: Rate; captured: Buffer }> {
@@ -227,21 +244,25 @@ try {
   const micros = await serviceHandling(sample);
   const f = (n: number) => Math.round(n).toLocaleString("en-US");
   console.log(
-    `messages per second, decoded into device data (each alone, two runs of ${RUN_MS / 1000} s in turn, 100 devices):`,
+    `messages per second, decoded into device data (each alone, two runs of ${RUN_MS / 1000} s in turn, 100 devices, offered as fast as the client reads):`,
   );
   const busy = (r: Rate) =>
-    `(busy ${Math.round(r.busy * 100)}% of the time: ${((r.busy * 1e6) / r.perSecond).toFixed(1)} us of this process per message)`;
+    `busy ${Math.round(r.busy * 100)}% of the time, ${r.cpuMicros.toFixed(1)} us CPU per message`;
   console.log(`  our client          ${f(ownRate.perSecond)}   ${busy(ownRate)}`);
   console.log(`  mqtt client         ${f(mqttRate.perSecond)}   ${busy(mqttRate)}`);
   console.log(
     `  bare mqtt-packet    ${f(bareRate)}   (parsing ${(own.captured.length / 1e6).toFixed(1)} MB captured from our client's stream)`,
   );
-  console.log("  (a client busy well under 100% kept up with everything the broker delivered)");
+  const saturated = Math.min(ownRate.busy, mqttRate.busy) >= SATURATED;
   console.log(
-    `ratios: ours / mqtt = ${(ownRate.perSecond / mqttRate.perSecond).toFixed(2)} (target >= 1.0); ours / bare mqtt-packet = ${(ownRate.perSecond / bareRate).toFixed(2)}`,
+    `  the clients, not the publisher, set the pace ${target(`each client busy >= ${SATURATED * 100}% of the time`, saturated)}`,
+  );
+  const ratio = ownRate.perSecond / mqttRate.perSecond;
+  console.log(
+    `ratios: ours / mqtt = ${ratio.toFixed(2)} ${target(">= 1.0", ratio >= 1)}; ours / bare mqtt-packet = ${(ownRate.perSecond / bareRate).toFixed(2)}`,
   );
   console.log(
-    `MqttService, one reading of ${sample.length} bytes: ${micros.toFixed(1)} us on average (target < 50 us)`,
+    `MqttService, one reading of ${sample.length} bytes: ${micros.toFixed(1)} us on average ${target("< 50 us", micros < 50)}`,
   );
   for (const line of hostileDecodeLines()) console.log(line);
 } finally {
