@@ -14,6 +14,7 @@ import { openRoute } from "../e2e/route_steps";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
 import { noisyPng } from "../src/core/services/testing/png";
+import { target } from "./verdict";
 
 const ROUNDS = 3;
 const RECORDS = 1000;
@@ -193,9 +194,9 @@ console.log(
 );
 for (const [i, r] of rounds.entries()) {
   console.log(
-    `round ${i + 1}: first screen ${ms(r.firstScreenMs)} after the reply (target: under 300 ms); ` +
-      `${r.picturesBefore} picture requests before scrolling, ${r.picturesOnFirstScreen} pictures on the first screen (target: only visible ones); ` +
-      `longest task while scrolling to the end ${ms(r.longestTaskMs)}, ${r.longTasks} tasks of 50 ms or more (target: none over 50 ms); ` +
+    `round ${i + 1}: first screen ${ms(r.firstScreenMs)} after the reply ${target("under 100 ms", r.firstScreenMs < 100)}; ` +
+      `${r.picturesBefore} picture requests before scrolling, ${r.picturesOnFirstScreen} pictures on the first screen ${target("only visible ones", r.picturesBefore <= r.picturesOnFirstScreen)}; ` +
+      `longest task while scrolling to the end ${ms(r.longestTaskMs)}, ${r.longTasks} tasks of 50 ms or more ${target("none over 50 ms", r.longestTaskMs <= 50)}; ` +
       `${r.picturesAfter} picture requests and ${r.cards} cards built at the end; ` +
       `longest task scrolling back over built cards ${ms(r.longestBackMs)}`,
   );

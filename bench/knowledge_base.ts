@@ -13,6 +13,7 @@ import { serveApp } from "../e2e/fixtures";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
 import { buildTestApp } from "./test_app_build";
+import { target } from "./verdict";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench", "out", "knowledge_base");
@@ -20,6 +21,8 @@ const RUNS = Number(process.argv[2] ?? 10);
 const ENTRIES = 5_000;
 const MATCHING = 200;
 const QUERY = "基准测试专用底漆";
+const FIRST_CATEGORIES_MS = 150;
+const SEARCH_MS = 300;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -98,14 +101,17 @@ async function main(): Promise<void> {
     }
 
     const ms = (n: number) => `${n.toFixed(1)} ms`;
+    /** The verdict on the median, with how many of the samples were over the limit. */
+    const under = (values: number[], limit: number) =>
+      `${target(`median under ${limit} ms`, median(values) < limit)}, ${values.filter((v) => v >= limit).length} of ${values.length} over`;
     console.log(
       `each start (ms): ${loads.map(Math.round).join(" ")}; each search (ms): ${searches.map(Math.round).join(" ")}`,
     );
     console.log(
-      `tab start to first categories, ${ENTRIES} entries (${Math.ceil(ENTRIES / 1000)} pages): median ${ms(median(loads))}, max ${ms(Math.max(...loads))} over ${RUNS} starts (target under 1000 ms)`,
+      `tab start to first categories, ${ENTRIES} entries (${Math.ceil(ENTRIES / 1000)} pages): median ${ms(median(loads))}, max ${ms(Math.max(...loads))} over ${RUNS} starts ${under(loads, FIRST_CATEGORIES_MS)}`,
     );
     console.log(
-      `search matching ${MATCHING} entries (${cards} cards listed), press to first card: median ${ms(median(searches))}, max ${ms(Math.max(...searches))} over ${RUNS} searches (target under 300 ms)`,
+      `search matching ${MATCHING} entries (${cards} cards listed), press to first card: median ${ms(median(searches))}, max ${ms(Math.max(...searches))} over ${RUNS} searches ${under(searches, SEARCH_MS)}`,
     );
   } finally {
     await browser.close();
