@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overlays } from "../framework/overlays";
 import { registry, type Type } from "../framework/registry";
-import { router } from "../framework/router";
+import { type RouteBinding, router } from "../framework/router";
 import { deferred } from "../framework/testing/deferred";
 import type { VersionInfo } from "../services/app_update_service";
 import { AppUpdateService } from "../services/app_update_service";
@@ -153,6 +153,26 @@ describe("splash decision", () => {
     expect(prompts).toEqual([]);
     expect(messages()).toEqual([]);
     expect(updates.checks).toBe(checks);
+  });
+
+  it.each<[string, Fakes, (prompts: VersionInfo[]) => unknown[]]>([
+    ["the offline note", { auth: async () => ({ ...restored, isOffline: true }) }, () => messages()],
+    ["the update prompt", { info: { version: "2.0.0", msg: [] }, needUpdate: true }, (prompts) => prompts],
+  ])("%s waits over the splash until the home screen's code is there", async (_name, fakes, shown) => {
+    const code = deferred<RouteBinding>();
+    router.reset();
+    router.addRoutes([
+      { name: "/splash", page: () => null },
+      { name: "/home", page: () => null, binding: () => code.promise },
+    ]);
+    const { prompts } = start(fakes);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackNames()).toEqual(["/splash"]);
+    expect(shown(prompts)).toEqual([]);
+    code.resolve({ dependencies: () => {} });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stackNames()).toEqual(["/home"]);
+    expect(shown(prompts)).toHaveLength(1);
   });
 
   it("an offline result after the screen went away navigates nowhere", async () => {

@@ -53,8 +53,7 @@ export class _SplashPageState {
       this.decide();
       if (result.isOffline) {
         if (!this.mounted) return;
-        fireAndForget(router.offAllNamed("/home"), TAG);
-        DialogUtils.showAutoCloseDialog(AppStrings.offlineModeMessage, 2);
+        this.goHomeThen(() => DialogUtils.showAutoCloseDialog(AppStrings.offlineModeMessage, 2));
       } else if (result.needLogin) {
         if (result.message) DialogUtils.showAutoCloseDialog(result.message, 2);
         fireAndForget(router.offAllNamed("/login"), TAG);
@@ -79,8 +78,7 @@ export class _SplashPageState {
         const info = await updates.checkUpdate();
         if (info && updates.needUpdate(info.version)) {
           wentHome = true;
-          fireAndForget(router.offAllNamed("/home"), TAG);
-          this.showUpdatePrompt(info);
+          this.goHomeThen(() => this.showUpdatePrompt(info));
           return;
         }
       }
@@ -88,6 +86,14 @@ export class _SplashPageState {
       log("update check failed: ", error);
     }
     if (!wentHome) fireAndForget(router.offAllNamed("/home"), TAG);
+  }
+
+  /**
+   * Replaces the stack with "/home", then shows what goes over the home screen. The home screen shows once
+   * its code is loaded, and a dialog opened before that would belong to the splash and close with it.
+   */
+  private goHomeThen(show: () => void): void {
+    fireAndForget(router.offAllNamed("/home").then(show), TAG);
   }
 
   private decide(): void {

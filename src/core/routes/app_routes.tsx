@@ -1,19 +1,9 @@
-// The app's one table of named routes. Screens load on first use, so the first screen's code stays small.
+// The app's one table of named routes. Screens and their bindings load on first use, so the first screen's
+// code stays small. The sign-in's binding comes with start-up: a session that ends opens "/login" and its
+// dialog at once, and the dialog belongs to the route on top when it opens.
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { LoginBinding } from "../../features/auth/presentation/bindings/login_binding";
-import { RegisterBinding } from "../../features/auth/presentation/bindings/register_binding";
-import { Device410Binding } from "../../features/device/presentation/controllers/device_410_controller";
-import { ExperimentDetailBinding } from "../../features/experiment/presentation/bindings/experiment_detail_binding";
-import { ExperimentListBinding } from "../../features/experiment/presentation/bindings/experiment_list_binding";
-import { HomeBinding } from "../../features/home/presentation/home_binding";
-import { AboutBinding } from "../../features/profile/presentation/bindings/about_binding";
-import { ChangeEmailBinding } from "../../features/profile/presentation/bindings/change_email_binding";
-import { ChangePasswordBinding } from "../../features/profile/presentation/bindings/change_password_binding";
-import { ChangePhoneBinding } from "../../features/profile/presentation/bindings/change_phone_binding";
-import { ForgotPasswordBinding } from "../../features/profile/presentation/bindings/forgot_password_binding";
-import { UserInfoBinding } from "../../features/profile/presentation/bindings/user_info_binding";
-import { RotorSelectionBinding } from "../../features/tools/presentation/controllers/rotor_selection_controller";
-import type { RouteBinding, RouteDefinition } from "../framework/router";
+import type { BindingLoader, RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
 import { SplashPage } from "../pages/splash_page";
 
@@ -123,7 +113,7 @@ function screen(Page: ComponentType): () => ReactNode {
   );
 }
 
-function route(name: string, page: () => ReactNode, binding?: RouteBinding): RouteDefinition {
+function route(name: string, page: () => ReactNode, binding?: RouteBinding | BindingLoader): RouteDefinition {
   return { name, page, binding };
 }
 
@@ -131,24 +121,64 @@ export const AppPages = {
   pages: [
     route("/splash", () => <SplashPage />, SplashBinding),
     route("/login", screen(LoginPage), LoginBinding),
-    route("/register", screen(RegisterPage), RegisterBinding),
-    route("/home", screen(HomePage), HomeBinding),
+    route("/register", screen(RegisterPage), () =>
+      import("../../features/auth/presentation/bindings/register_binding").then((m) => m.RegisterBinding),
+    ),
+    route("/home", screen(HomePage), () =>
+      import("../../features/home/presentation/home_binding").then((m) => m.HomeBinding),
+    ),
     route("/device/730", screen(Device730Page)),
     route("/device/720", screen(Device720Page)),
     route("/device/740", screen(Device740Page)),
-    route("/device/410", screen(Device410Page), Device410Binding),
+    route("/device/410", screen(Device410Page), () =>
+      import("../../features/device/presentation/controllers/device_410_controller").then(
+        (m) => m.Device410Binding,
+      ),
+    ),
     route("/device/750", screen(Device750Page)),
-    route("/rotor-selection", screen(RotorSelectionPage), RotorSelectionBinding),
+    route("/rotor-selection", screen(RotorSelectionPage), () =>
+      import("../../features/tools/presentation/controllers/rotor_selection_controller").then(
+        (m) => m.RotorSelectionBinding,
+      ),
+    ),
     route("/detection-instrument-detail", knowledgeDetail.page),
     route("/detection-instrument-search-results", knowledgeResults.page),
-    route("/user-info", screen(UserInfoPage), UserInfoBinding),
-    route("/change-password", screen(ChangePasswordPage), ChangePasswordBinding),
-    route("/change-phone", screen(ChangePhonePage), ChangePhoneBinding),
-    route("/change-email", screen(ChangeEmailPage), ChangeEmailBinding),
-    route("/forgot-password", screen(ForgotPasswordPage), ForgotPasswordBinding),
-    route("/about", screen(AboutPage), AboutBinding),
-    route("/experiment-list", screen(ExperimentListPage), ExperimentListBinding),
-    route("/experiment/detail", screen(ExperimentDetailPage), ExperimentDetailBinding),
+    route("/user-info", screen(UserInfoPage), () =>
+      import("../../features/profile/presentation/bindings/user_info_binding").then((m) => m.UserInfoBinding),
+    ),
+    route("/change-password", screen(ChangePasswordPage), () =>
+      import("../../features/profile/presentation/bindings/change_password_binding").then(
+        (m) => m.ChangePasswordBinding,
+      ),
+    ),
+    route("/change-phone", screen(ChangePhonePage), () =>
+      import("../../features/profile/presentation/bindings/change_phone_binding").then(
+        (m) => m.ChangePhoneBinding,
+      ),
+    ),
+    route("/change-email", screen(ChangeEmailPage), () =>
+      import("../../features/profile/presentation/bindings/change_email_binding").then(
+        (m) => m.ChangeEmailBinding,
+      ),
+    ),
+    route("/forgot-password", screen(ForgotPasswordPage), () =>
+      import("../../features/profile/presentation/bindings/forgot_password_binding").then(
+        (m) => m.ForgotPasswordBinding,
+      ),
+    ),
+    route("/about", screen(AboutPage), () =>
+      import("../../features/profile/presentation/bindings/about_binding").then((m) => m.AboutBinding),
+    ),
+    route("/experiment-list", screen(ExperimentListPage), () =>
+      import("../../features/experiment/presentation/bindings/experiment_list_binding").then(
+        (m) => m.ExperimentListBinding,
+      ),
+    ),
+    route("/experiment/detail", screen(ExperimentDetailPage), () =>
+      import("../../features/experiment/presentation/bindings/experiment_detail_binding").then(
+        (m) => m.ExperimentDetailBinding,
+      ),
+    ),
     route("/suggestion", screen(SuggestionPage)),
   ] as readonly RouteDefinition[],
 } as const;
