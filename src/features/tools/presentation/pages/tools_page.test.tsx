@@ -174,16 +174,18 @@ describe("ToolsPage", () => {
     },
   ];
 
-  it.each(tiles)("$caption opens with a fresh controller, released when the screen leaves", (tile) => {
+  it.each(tiles)("$caption opens with a fresh controller, released when the screen leaves", async (tile) => {
     vi.useFakeTimers();
-    const tap = () =>
+    // A route's binding may load with its screen: the screen shows once it is there.
+    const tap = async () => {
       getToolCategories()
         .flatMap((c) => c.items)
         .find((item) => item.title === tile.caption)!
         .onTap();
+      await vi.waitFor(() => expect(router.stack).toHaveLength(2));
+    };
 
-    tap();
-    expect(router.stack).toHaveLength(2);
+    await tap();
     expect(router.top?.name).toBe(tile.routeName);
     expect(router.top?.page()).toBeTruthy();
     const first = registry.find(tile.type);
@@ -196,7 +198,7 @@ describe("ToolsPage", () => {
     // a pending calculation went with the screen
     expect(vi.getTimerCount()).toBe(0);
 
-    tap();
+    await tap();
     const second = registry.find(tile.type);
     expect(second).not.toBe(first);
     expect(tile.initial(second as never)).toEqual(tile.expected);
