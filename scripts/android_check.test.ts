@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   activityRegisteredClasses,
   importsOf,
+  isPlainJava,
   javaPluginNames,
   nativelySetPorts,
   packageOf,
@@ -95,5 +96,20 @@ export const p = registerPlugin<Plugin>("TcpStream");`;
     expect(
       activityRegisteredClasses("registerPlugin(A.class);\n// registerPlugin(B)\nregisterPlugin(C.class);"),
     ).toEqual(new Set(["A", "C"]));
+  });
+
+  it.each([
+    [
+      "java.net and java.util.concurrent",
+      "import java.net.Socket;\nimport java.util.concurrent.Executors;",
+      true,
+    ],
+    ["an Android import", "import java.net.Socket;\nimport android.util.Base64;", false],
+    ["a support library import", "import androidx.annotation.RequiresApi;", false],
+    ["a Capacitor import", "import com.getcapacitor.Plugin;", false],
+    ["a static Android import", "import static android.os.Build.VERSION;", false],
+    ["Android named only in a comment", "import java.io.File;\n// runs beside android.util.Base64", true],
+  ])("tells whether a Java class with %s is plain", (_case, java, plain) => {
+    expect(isPlainJava(`package com.tavisk.omu;\n\n${java}\n\npublic final class X {}`)).toBe(plain);
   });
 });

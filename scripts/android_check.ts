@@ -100,3 +100,12 @@ export function providerProblems(file: string, paths: string): string[] {
   }
   return problems;
 }
+
+/** Imports of Android, its support libraries, Capacitor or Cordova: a class with none runs on any JVM. */
+const PLATFORM_IMPORT =
+  /^\s*import\s+(?:static\s+)?(?:android|androidx|com\.getcapacitor|org\.apache\.cordova)\./m;
+
+/** Whether a Java source needs nothing of Android or Capacitor, so that the JVM tests can compile it. */
+export function isPlainJava(java: string): boolean {
+  return !PLATFORM_IMPORT.test(java);
+}

@@ -1,24 +1,38 @@
-// The whole test run: type check, lint, layer check, Android project check, unit, integration, then end to end in headless Chromium.
+// The whole test run: type check, lint, layer check, Android project check, the Android shell's JVM tests,
+// unit, integration, then end to end in headless Chromium.
 import { spawnSync } from "node:child_process";
 import { findChromium } from "./find_chromium";
+import { findJvmTools } from "./find_jvm";
 
-type Stage = { name: string; command: string; args: string[] };
+/** A stage whose tool is `missing` is skipped, loudly. */
+type Stage = { name: string; command: string; args: string[]; missing?: string };
 
 const stages: Stage[] = [
   { name: "type check", command: "npx", args: ["tsc", "--noEmit", "-p", "tsconfig.json"] },
   { name: "lint", command: "npx", args: ["biome", "check", "."] },
   { name: "layer check", command: "npx", args: ["tsx", "scripts/check_layers.ts"] },
   { name: "android check", command: "npx", args: ["tsx", "scripts/check_android.ts"] },
+  {
+    name: "jvm tests",
+    command: "npx",
+    args: ["tsx", "scripts/run_jvm_tests.ts"],
+    missing: findJvmTools()
+      ? undefined
+      : "NO JAVAC OR JUNIT 4 FOUND (JAVA_HOME, PATH, JUNIT_CLASSPATH, /usr/share/java)",
+  },
   { name: "unit and integration", command: "npx", args: ["vitest", "run"] },
+  {
+    name: "end-to-end",
+    command: "npx",
+    args: ["tsx", "scripts/run_e2e.ts"],
+    missing: findChromium() ? undefined : "NO CHROMIUM FOUND (PATH or CHROMIUM_PATH)",
+  },
 ];
 
-for (const stage of stages) run(stage);
-
-const chromium = findChromium();
-if (!chromium) {
-  console.error("\n!!! NO CHROMIUM FOUND (PATH or CHROMIUM_PATH): THE END-TO-END STAGE IS SKIPPED !!!\n");
-} else {
-  run({ name: "end to end", command: "npx", args: ["tsx", "scripts/run_e2e.ts"] });
+for (const stage of stages) {
+  if (stage.missing)
+    console.error(`\n!!! ${stage.missing}: THE ${stage.name.toUpperCase()} STAGE IS SKIPPED !!!\n`);
+  else run(stage);
 }
 console.log("\nAll test stages passed.");
 

@@ -3,12 +3,16 @@
 //
 // What it does:
 // - `connect` resolves with the connection's id once it is open, before any "data" event of it, or rejects
-//   with the system's message (refused, unreachable, `timeoutMs` passed).
+//   with the system's message and a code: "TIMEOUT" (`timeoutMs` passed), "CONNECT_FAILED" (refused,
+//   unreachable, unknown host), "BAD_ADDRESS" (no host, a port outside 1..65535), "CLOSED" (the app's page
+//   was reloaded or the app is closing).
 // - every chunk the system reads comes at once as a "data" event with the id; chunks follow no packet
 //   boundary.
-// - the end of a connection (the peer closed it, a network failure, `close`) comes once as "closed", with
-//   the system's message on a failure; after it the id is unknown.
-// - `write` calls of one connection go out in call order; a write on an unknown id rejects "not connected".
+// - the end of a connection (the peer closed it, a network failure, `close`, a reload of the page) comes
+//   once as "closed", with the system's message on a failure; after it the id is unknown.
+// - `write` calls of one connection go out in call order; a write on an unknown id (never opened, or
+//   ended) rejects "not connected" with the code "NOT_CONNECTED", one the system refused with
+//   "WRITE_FAILED" (the connection then ends).
 import type { PluginListenerHandle } from "@capacitor/core";
 
 export interface TcpStreamData {

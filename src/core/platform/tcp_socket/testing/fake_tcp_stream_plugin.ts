@@ -13,6 +13,9 @@ type Listeners = {
 
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 
+/** The plugin's refusal of a write on an unknown id, as Capacitor hands it over. */
+const notConnected = () => Object.assign(new Error("not connected"), { code: "NOT_CONNECTED" });
+
 /** The bridge side both stand-ins share: listeners and events delivered one task each, in order. */
 abstract class BridgeEvents {
   protected readonly listeners: Listeners = { data: [], closed: [] };
@@ -106,7 +109,7 @@ export class ScriptedTcpStreamPlugin extends BridgeEvents implements TcpStreamPl
   async write({ id, data }: { id: number; data: string }): Promise<void> {
     this.writeCalls += 1;
     const connection = this.connections.find((c) => c.id === id && c.open);
-    if (!connection) throw new Error("not connected");
+    if (!connection) throw notConnected();
     const bytes = new Uint8Array(Buffer.from(data, "base64"));
     connection.written.push(bytes);
     this.onWrite?.(connection, bytes);
@@ -188,7 +191,7 @@ export class NetTcpStreamPlugin extends BridgeEvents implements TcpStreamPlugin 
 
   async write({ id, data }: { id: number; data: string }): Promise<void> {
     const socket = this.sockets.get(id);
-    if (!socket) throw new Error("not connected");
+    if (!socket) throw notConnected();
     socket.write(Buffer.from(data, "base64"));
   }
 
