@@ -153,7 +153,7 @@ describe("new password without the old one", () => {
 
   it.each([
     ["the connection breaks", { body: "reset" as const }, "网络错误"],
-    ["the backend refuses the session", { status: 401 }, "BackendError("],
+    ["the backend refuses the session", { status: 401 }, "Injected failure."],
   ])("keeps the session when %s", async (_name, fault, error) => {
     const user = await dev.seedUser();
     const { backend } = await signedIn(user);

@@ -8,6 +8,7 @@ import { filter } from "../backend/filter";
 import { type RecordModel, textOf } from "../backend/record";
 import { createLogger } from "../framework/log";
 import type { UserModel } from "../models/user_model";
+import { userErrorText } from "../utils/user_error_text";
 import {
   type AuthTextKey,
   authText,
@@ -91,11 +92,11 @@ export class AccountOperations {
   }
 
   private passwordChangeFailure(error: unknown): string {
-    if (!(error instanceof BackendError)) return textForm(error);
+    if (!(error instanceof BackendError)) return userErrorText(error);
     const form = textForm(error).toLowerCase();
     if (NETWORK_WORDS.some((word) => form.includes(word))) return this.text("networkFailure");
     const key = parsePocketBaseError(error);
-    return key === null ? textForm(error) : this.text(key);
+    return key === null ? userErrorText(error) : this.text(key);
   }
 
   /** Asks the backend to mail a confirmation to the new address; the address changes once it is confirmed. */
@@ -123,7 +124,8 @@ export class AccountOperations {
     try {
       await this.host.smsAuth.bindPhone(phone, code);
     } catch (error) {
-      return failure(shownText(error) ?? textForm(error));
+      log("Error verifying phone code: ", error);
+      return failure(shownText(error) ?? userErrorText(error));
     }
     log("Phone updated successfully on server hook");
     try {

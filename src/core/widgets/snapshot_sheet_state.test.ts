@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectionLost, refusal } from "../backend/testing/backend_failure";
 import { registry } from "../framework/registry";
 import { deferred } from "../framework/testing/deferred";
 import { ExperimentModel } from "../models/experiment_model";
@@ -117,12 +118,12 @@ describe("creating an experiment", () => {
   it("says why a creation failed and keeps the name field with its text", async () => {
     const { state, snackbars, calls } = setUp();
     calls.createExperiment = async () => {
-      throw new Error("refused");
+      throw refusal(400, "Failed to create record.");
     };
     state.setCreating(true);
     state._nameController.setText("A");
     await state._createExperiment();
-    expect(snackbars).toEqual([["失败", "创建试验失败: Error: refused"]]);
+    expect(snackbars).toEqual([["失败", "创建试验失败: Failed to create record."]]);
     expect(state.isCreating).toBe(true);
     expect(state._nameController.text).toBe("A");
     expect(state.selectedExperimentId).toBeNull();
@@ -187,12 +188,12 @@ describe("saving the reading", () => {
   it("keeps the sheet open with its choice and note after a failure, and says why", async () => {
     const { state, sheet, snackbars, calls } = await loaded();
     calls.addRecord = async () => {
-      throw new Error("no network");
+      throw connectionLost();
     };
     state._noteController.setText("n");
     await state._saveRecord();
     expect(sheet.isOpen).toBe(true);
-    expect(snackbars).toEqual([["失败", "保存记录失败: Error: no network"]]);
+    expect(snackbars).toEqual([["失败", "保存记录失败: 网络连接失败"]]);
     expect([state.selectedExperimentId, state._noteController.text, state.canSave]).toEqual(["b", "n", true]);
   });
 
@@ -215,8 +216,8 @@ describe("saving the reading", () => {
     calls.addRecord = () => held.promise;
     const saving = state._saveRecord();
     sheet.close();
-    held.reject(new Error("500"));
+    held.reject(refusal(500, "Something went wrong."));
     await saving;
-    expect(snackbars).toEqual([["失败", "保存记录失败: Error: 500"]]);
+    expect(snackbars).toEqual([["失败", "保存记录失败: Something went wrong."]]);
   });
 });

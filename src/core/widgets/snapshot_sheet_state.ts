@@ -11,6 +11,7 @@ import { ExperimentRecordModel } from "../models/experiment_record_model";
 import { ExperimentService } from "../services/experiment_service";
 import { DialogUtils } from "../utils/dialog_utils";
 import type { SnapshotMap } from "../utils/snapshot_data_helper";
+import { userErrorText } from "../utils/user_error_text";
 
 const TAG = "[SnapshotBottomSheet]";
 const log = createLogger(`${TAG} `);
@@ -110,7 +111,11 @@ export class SnapshotSheetState extends Controller {
       });
       this._nameController.clear();
     } catch (error) {
-      this.showSnackbar(AppStrings.failedShort, AppStrings.createExperimentFailedWithError(String(error)));
+      log("create failed: ", error);
+      this.showSnackbar(
+        AppStrings.failedShort,
+        AppStrings.createExperimentFailedWithError(userErrorText(error)),
+      );
     }
   }
 
@@ -143,7 +148,8 @@ export class SnapshotSheetState extends Controller {
         this.showSnackbar(AppStrings.successShort, AppStrings.dataRecordedToExperiment);
       }
     } catch (error) {
-      this.showSnackbar(AppStrings.failedShort, AppStrings.saveRecordFailed(String(error)));
+      log("save failed: ", error);
+      this.showSnackbar(AppStrings.failedShort, AppStrings.saveRecordFailed(userErrorText(error)));
     } finally {
       runInAction(() => {
         this.isSaving = false;

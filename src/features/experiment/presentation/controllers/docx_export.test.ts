@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { connectionLost } from "../../../../core/backend/testing/backend_failure";
 import { registry } from "../../../../core/framework/registry";
 import { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
 import { MemoryFileStore } from "../../../../core/platform/file_store/fake";
@@ -91,10 +92,7 @@ describe("exporting the report", () => {
     const { exporter, events, share, files } = setUp();
     share.fileAnswer = new Error("no app takes it");
     await exporter.run(null, [record]);
-    expect(events.slice(-2)).toEqual([
-      "progress closed",
-      "snackbar 错误: 生成文档失败: Error: no app takes it",
-    ]);
+    expect(events.slice(-2)).toEqual(["progress closed", "snackbar 错误: 生成文档失败: 未知错误"]);
     expect(await files.read("documents", PATH)).toEqual(REPORT);
     expect(lines[0]).toBe("[exportDocx] 错误: Error: no app takes it");
     expect(lines[1]).toMatch(/^\[exportDocx\] StackTrace: Error: no app takes it/);
@@ -103,13 +101,13 @@ describe("exporting the report", () => {
 
   it("closes the progress and reports a failed generation", async () => {
     const { exporter, events, share } = setUp(async () => {
-      throw new Error("disk full");
+      throw connectionLost();
     });
     await exporter.run(null, [record]);
     expect(events).toEqual([
       "progress open: 正在生成文档，请稍候...",
       "progress closed",
-      "snackbar 错误: 生成文档失败: Error: disk full",
+      "snackbar 错误: 生成文档失败: 网络连接失败",
     ]);
     expect(share.fileShares).toEqual([]);
     expect(exporter.isExporting).toBe(false);

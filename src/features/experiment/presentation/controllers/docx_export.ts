@@ -9,6 +9,7 @@ import type { ExperimentRecordModel } from "../../../../core/models/experiment_r
 import { type FileStorePort, fileStorePort } from "../../../../core/platform/file_store/port";
 import { type SharePort, sharePort } from "../../../../core/platform/share/port";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
+import { userErrorText } from "../../../../core/utils/user_error_text";
 import { ChineseOnlyTexts } from "../../../../l10n/chinese_only_texts";
 import { DocxExportHelper } from "../../data/docx_export_helper";
 
@@ -85,7 +86,7 @@ export class DocxExport {
       log(`StackTrace: ${error instanceof Error ? (error.stack ?? "") : ""}`);
       deps.showSnackbar(
         zhEn("错误", "Error"),
-        `${zhEn("生成文档失败", "Failed to generate document")}: ${String(error)}`,
+        `${zhEn("生成文档失败", "Failed to generate document")}: ${userErrorText(error)}`,
       );
     } finally {
       this.setExporting(false);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectionLost } from "../../../../core/backend/testing/backend_failure";
 import { registry } from "../../../../core/framework/registry";
 import { deferred } from "../../../../core/framework/testing/deferred";
 import { ExperimentModel } from "../../../../core/models/experiment_model";
@@ -281,11 +282,11 @@ describe("loading", () => {
     experiments.records = [record("rec000000000001", ME)];
     await opened(controller);
     experiments.getExperimentRecords = async () => {
-      throw new Error("offline");
+      throw connectionLost();
     };
     await controller.loadDetail();
     expect([controller.errorMessage, controller.records.length, controller.isLoading]).toEqual([
-      "加载试验列表失败: Error: offline",
+      "加载试验列表失败: 网络连接失败",
       1,
       false,
     ]);

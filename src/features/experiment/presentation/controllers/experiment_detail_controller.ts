@@ -21,6 +21,7 @@ import {
   type UserInfo,
   userInfoOf,
 } from "../../../../core/services/experiment_service";
+import { userErrorText } from "../../../../core/utils/user_error_text";
 import { LoadSequence } from "../load_sequence";
 import { appDocxExportDeps, DocxExport, type DocxExportDeps } from "./docx_export";
 import { ExperimentSharing, type SharingExperiments } from "./experiment_sharing";
@@ -193,8 +194,9 @@ export class ExperimentDetailController extends Controller {
       runInAction(() => (this.records = named));
       await this.sharing.loadSharedUsers(experiment);
     } catch (error) {
+      log("load failed: ", error);
       if (isCurrent())
-        runInAction(() => (this.errorMessage = AppStrings.loadExperimentsFailed(String(error))));
+        runInAction(() => (this.errorMessage = AppStrings.loadExperimentsFailed(userErrorText(error))));
     } finally {
       if (isCurrent()) runInAction(() => (this.isLoading = false));
     }

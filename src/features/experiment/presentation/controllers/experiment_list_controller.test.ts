@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { connectionLost, refusal } from "../../../../core/backend/testing/backend_failure";
 import { registry } from "../../../../core/framework/registry";
 import { deferred } from "../../../../core/framework/testing/deferred";
 import { ExperimentModel } from "../../../../core/models/experiment_model";
@@ -228,11 +229,11 @@ describe("creating", () => {
 
   it("closes the dialog and says why when the creation fails", async () => {
     const { controller, experiments, snackbars } = setUp();
-    experiments.fail.createExperiment = new Error("boom");
+    experiments.fail.createExperiment = refusal(400, "Failed to create record.");
     const dialog = new FakeDialog();
     await controller.createExperiment("Run", dialog);
     expect(dialog.isOpen).toBe(false);
-    expect(snackbars).toEqual(["错误|创建试验失败: Error: boom"]);
+    expect(snackbars).toEqual(["错误|创建试验失败: Failed to create record."]);
   });
 });
 
@@ -295,9 +296,9 @@ describe("loading", () => {
     const { controller, experiments } = setUp();
     experiments.listed = [experiment("a")];
     await controller.loadExperiments();
-    experiments.fail.getExperiments = new Error("offline");
+    experiments.fail.getExperiments = connectionLost();
     await controller.loadExperiments();
-    expect(controller.errorMessage).toBe("加载试验列表失败: Error: offline");
+    expect(controller.errorMessage).toBe("加载试验列表失败: 网络连接失败");
     expect(controller.experiments).toHaveLength(1);
     delete experiments.fail.getExperiments;
     await controller.loadExperiments();

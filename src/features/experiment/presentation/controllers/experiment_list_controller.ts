@@ -14,6 +14,7 @@ import {
 import type { ExperimentService } from "../../../../core/services/experiment_service";
 import type { PinnedExperimentsService } from "../../../../core/services/pinned_experiments_service";
 import { pad2 } from "../../../../core/utils/time_text";
+import { userErrorText } from "../../../../core/utils/user_error_text";
 import { LoadSequence } from "../load_sequence";
 
 const TAG = "[ExperimentList]";
@@ -175,8 +176,9 @@ export class ExperimentListController extends Controller {
       const experiments = await this.deps.experiments.getExperiments();
       if (isCurrent()) runInAction(() => (this.experiments = experiments));
     } catch (error) {
+      log("load failed: ", error);
       if (isCurrent())
-        runInAction(() => (this.errorMessage = AppStrings.loadExperimentsFailed(String(error))));
+        runInAction(() => (this.errorMessage = AppStrings.loadExperimentsFailed(userErrorText(error))));
     } finally {
       if (isCurrent()) runInAction(() => (this.isLoading = false));
     }
@@ -237,8 +239,12 @@ export class ExperimentListController extends Controller {
       if (!this.closed) runInAction(() => (this.experiments = [...this.experiments, created]));
       dialog.close();
     } catch (error) {
+      log("create failed: ", error);
       dialog.close();
-      this.deps.showSnackbar(AppStrings.error, AppStrings.createExperimentFailedWithError(String(error)));
+      this.deps.showSnackbar(
+        AppStrings.error,
+        AppStrings.createExperimentFailedWithError(userErrorText(error)),
+      );
     } finally {
       runInAction(() => (this.isCreating = false));
     }

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { refusal } from "../../../../core/backend/testing/backend_failure";
 import { deferred } from "../../../../core/framework/testing/deferred";
 import { ExperimentModel } from "../../../../core/models/experiment_model";
 import type { UserInfo } from "../../../../core/services/experiment_service";
@@ -174,14 +175,14 @@ describe("adding and removing", () => {
   it("shows a refusal's text and changes nothing", async () => {
     const { sharing, fail, snacks, host } = setUp();
     await sharing.loadSharedUsers(experiment(["u1"]));
-    fail(new Error("BackendError(status=403, not allowed)"));
+    fail(refusal(403, "Only the owner can change the collaborators."));
     await sharing.removeSharedUser("u1");
     await sharing.addSharedUser(user("u7"));
     expect(sharing.collaborators.map((c) => c.id)).toEqual(["owner", "u1"]);
     expect(host.experiment).toBeNull();
     expect(snacks).toEqual([
-      ["错误", "Error: BackendError(status=403, not allowed)"],
-      ["错误", "Error: BackendError(status=403, not allowed)"],
+      ["错误", "Only the owner can change the collaborators."],
+      ["错误", "Only the owner can change the collaborators."],
     ]);
   });
 });

@@ -5,9 +5,13 @@
 // arrives late is dropped.
 import { action, makeObservable, observable, runInAction } from "mobx";
 import { AppStrings } from "../../../../core/constants/app_strings";
+import { createLogger } from "../../../../core/framework/log";
 import type { ExperimentModel } from "../../../../core/models/experiment_model";
 import type { ExperimentService, UserInfo } from "../../../../core/services/experiment_service";
+import { userErrorText } from "../../../../core/utils/user_error_text";
 import { LoadSequence } from "../load_sequence";
+
+const log = createLogger("[ExperimentSharing] ");
 
 export interface Collaborator extends UserInfo {
   isOwner: boolean;
@@ -124,7 +128,8 @@ export class ExperimentSharing {
       runInAction(() => (this.isSearching = false));
       this.deps.showSnackbar(AppStrings.successShort, AppStrings.addedToExperiment);
     } catch (error) {
-      this.deps.showSnackbar(AppStrings.error, String(error));
+      log("add failed: ", error);
+      this.deps.showSnackbar(AppStrings.error, userErrorText(error));
     }
   }
 
@@ -143,7 +148,8 @@ export class ExperimentSharing {
       await this.loadSharedUsers(experiment);
       this.deps.showSnackbar(AppStrings.successShort, AppStrings.removedFromExperiment);
     } catch (error) {
-      this.deps.showSnackbar(AppStrings.error, String(error));
+      log("remove failed: ", error);
+      this.deps.showSnackbar(AppStrings.error, userErrorText(error));
     }
   }
 

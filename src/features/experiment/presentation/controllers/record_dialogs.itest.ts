@@ -136,7 +136,8 @@ describe("the collaborators against the backend", () => {
     await sharing.addSharedUser({ id: third.user.id, username: "", phone: "", email: "" });
     await sharing.removeSharedUser(collaborator.user.id);
     expect(snacks.map(([title]) => title)).toEqual(["错误", "错误"]);
-    for (const [, message] of snacks) expect(message).toMatch(/status=403.*not allowed/);
+    // The server's own words, not a dump of the error.
+    for (const [, message] of snacks) expect(message).toMatch(/^The authorized record model is not allowed/);
     expect((await owner.service.getExperiment(experiment.id))?.sharedUsers).toEqual([collaborator.user.id]);
   });
 

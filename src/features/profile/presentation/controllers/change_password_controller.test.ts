@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { connectionLost } from "../../../../core/backend/testing/backend_failure";
 import { registry } from "../../../../core/framework/registry";
 import { deferred } from "../../../../core/framework/testing/deferred";
 import { UserModel } from "../../../../core/models/user_model";
@@ -119,14 +120,14 @@ describe("the change", () => {
     expect(calls).toEqual(["change abcdefgh"]);
   });
 
-  it("a throw is logged and shown with its text", async () => {
+  it("a throw is logged in full and shown as its reason", async () => {
     const { c, messages, type } = harness(async () => {
-      throw new Error("boom");
+      throw connectionLost();
     });
     type("abcdefgh", "abcdefgh");
     await c.changePassword();
-    expect(messages).toEqual([["修改密码时发生错误: Error: boom", false]]);
-    expect(logs).toContain("[ChangePassword] exception: Error: boom");
+    expect(messages).toEqual([["修改密码时发生错误: 网络连接失败", false]]);
+    expect(logs.some((l) => l.startsWith("[ChangePassword] exception: BackendError(url="))).toBe(true);
     expect(c.isLoading).toBe(false);
   });
 

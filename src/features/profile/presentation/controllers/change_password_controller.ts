@@ -9,6 +9,7 @@ import { Controller } from "../../../../core/framework/controller";
 import { createLogger } from "../../../../core/framework/log";
 import type { UserModel } from "../../../../core/models/user_model";
 import type { PasswordChangeResult } from "../../../../core/services/account_operations";
+import { userErrorText } from "../../../../core/utils/user_error_text";
 import { PASSWORD_MIN_LENGTH } from "../../../auth/presentation/form_checks";
 import { DueSignIn } from "./due_sign_in";
 
@@ -101,7 +102,7 @@ export class ChangePasswordController extends Controller {
       }
     } catch (error) {
       log("exception: ", error);
-      this.red(`${zhEn("修改密码时发生错误", "Error changing password")}: ${String(error)}`);
+      this.red(`${zhEn("修改密码时发生错误", "Error changing password")}: ${userErrorText(error)}`);
     } finally {
       this.setLoading(false);
     }
