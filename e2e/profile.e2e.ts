@@ -1,12 +1,14 @@
 // The profile tab in the built app: the header mirrors the signed-in user with the avatar from the
 // network, a suggestion with a picture reaches the backend, the cache size follows the pictures viewed
 // and picked and clearing empties it, and signing out leaves the sign-in screen as the only route, also
-// after a reload; the about screen checks for an update on demand.
+// after a reload; the about screen checks for an update on demand and shows the whole version on a small
+// phone.
 import { readFile } from "node:fs/promises";
 import type { Page } from "@playwright/test";
 import { solidPng } from "../src/core/services/testing/png";
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
+import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
 
 async function openProfileTab(page: Page): Promise<void> {
   await page.getByTestId("home-bar-profile").click();
@@ -154,3 +156,21 @@ test("the about screen shows the version and checks for an update on demand", as
   await expect(prompt).toHaveCount(0);
   await expect(about).toBeVisible();
 });
+
+for (const size of PHONE_SIZES) {
+  test(`the about screen shows the whole version at ${size.width}×${size.height}`, async ({
+    page,
+    app,
+    dev,
+  }) => {
+    await page.setViewportSize(size);
+    await page.goto(app.url);
+    await signInByPassword(page, await dev.seedUser());
+    await openProfileTab(page);
+    await page.getByTestId("profile-about").click();
+    const version = page.locator('[data-route="/about"]').getByTestId("about-version");
+    await expect(version).toHaveText("1.0.0");
+    await expectOnScreen(page, version, "the version");
+    await expectOnScreen(page, page.getByTestId("about-check-update"), "the update row");
+  });
+}

@@ -19,6 +19,7 @@ const styles = {
     alignItems: "center",
     gap: 16,
     width: "100%",
+    boxSizing: "border-box",
     padding: "16px",
     background: "#fff",
     border: "none",
@@ -37,7 +38,7 @@ export function copyrightLine(year: number, maker: string): string {
 
 const VersionText = observer(function VersionText({ controller }: { controller: AboutController }) {
   return (
-    <span style={{ color: "#212121" }} data-testid="about-version">
+    <span style={{ color: "#212121", flexShrink: 0 }} data-testid="about-version">
       {controller.version}
     </span>
   );
