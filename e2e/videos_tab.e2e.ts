@@ -1,10 +1,11 @@
 // The videos tab in the built app against the file-server stand-in with its demo tree of committed clips:
 // the grid with thumbnails and duration badges, paging on scroll, the search history, the feed's inline
-// playback and the full-screen player.
+// playback and the full-screen player with its error view, on a small phone too.
 import type { Locator, Page } from "@playwright/test";
 import { demoManifest } from "../devstack/file_server/service";
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
+import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
 
 test.use({ ignoreHTTPSErrors: true });
 
@@ -195,6 +196,41 @@ test("a file that cannot be decoded shows the error view, whose retry makes a ne
     devstack.fileServer.setManifest(demoManifest());
   }
 });
+
+for (const size of PHONE_SIZES) {
+  test(`the player's error view speaks Chinese and keeps its way back at ${size.width}×${size.height}`, async ({
+    page,
+    app,
+    dev,
+    devstack,
+  }) => {
+    await page.setViewportSize(size);
+    devstack.fileServer.setManifest([
+      ...demoManifest(),
+      { path: "/ProductVideos/Broken clip.mp4", fixture: "bad.mp4", modified: "2030-01-01T00:00:00Z" },
+    ]);
+    try {
+      await openVideosTab(page, app.url, await dev.seedUser());
+      await page.getByTestId("videos-search").fill("Broken");
+      await page.getByTestId("videos-search").press("Enter");
+      await page.getByTestId("video-card").click();
+      const player = page.getByTestId("video-player-page");
+      const message = player.getByTestId("player-error-message");
+      await expect(message).toHaveText(/^[\u4e00-\u9fff，]+$/);
+      const back = player.getByTestId("player-back");
+      await expectOnScreen(page, back, "the back arrow");
+      await expectOnScreen(page, player.getByTestId("player-retry"), "the retry button");
+      // A tap on the error view hides nothing.
+      await message.click();
+      await expect(back).toBeVisible();
+      await back.click();
+      await expect(player).toHaveCount(0);
+      await expect(page.getByTestId("videos-page")).toBeVisible();
+    } finally {
+      devstack.fileServer.setManifest(demoManifest());
+    }
+  });
+}
 
 test("the feed plays a page inline, pauses it when swiped away and keeps at most three video elements", async ({
   page,

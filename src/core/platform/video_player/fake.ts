@@ -1,6 +1,11 @@
 // Test double: a player driven by the test. `initialize` waits until the test calls `ready` or `fail`
 // (or answers at once when `autoReady` is set); every call is recorded.
-import type { NetworkVideoPlayer, NetworkVideoPlayerPort } from "./port";
+import {
+  type NetworkVideoPlayer,
+  type NetworkVideoPlayerPort,
+  VideoLoadError,
+  type VideoLoadFailure,
+} from "./port";
 
 export class FakeVideoPlayer implements NetworkVideoPlayer {
   isInitialized = false;
@@ -39,9 +44,9 @@ export class FakeVideoPlayer implements NetworkVideoPlayer {
     this.settle = null;
   }
 
-  /** Ends a pending `initialize` with an error. */
-  fail(message: string): void {
-    this.settle?.reject(new Error(message));
+  /** Ends a pending `initialize` with a load error of this kind. */
+  fail(failure: VideoLoadFailure): void {
+    this.settle?.reject(new VideoLoadError(failure, `fake ${failure}`));
     this.settle = null;
   }
 

@@ -4,8 +4,8 @@
 // What each call returns:
 // - `create(url)`: a new player, not yet loading. It only accepts http and https addresses; anything else
 //   makes `initialize` reject.
-// - `initialize()`: resolves once the media's header is read (duration and size known); rejects with the
-//   media's own error text when it cannot be loaded or decoded. The text never carries the address.
+// - `initialize()`: resolves once the media's header is read (duration and size known); rejects with a
+//   `VideoLoadError` naming why when it cannot be loaded or decoded. Its text never carries the address.
 // - `play()`, `pause()`, `seekTo(ms)`, `setSpeed(factor)`, `setLooping(on)`: ask and resolve at once
 //   (`play` once playback starts); a refusal rejects.
 // - `onChange(listener)`: calls `listener` at every change of position, playing state, duration or speed;
@@ -14,6 +14,20 @@
 //   the function that takes it out again.
 // - `dispose()`: stops loading and playing and frees the decoder; the player is dead afterwards.
 import { portHolder } from "../port_holder";
+
+/** Why a video could not be loaded: the media error's kind, or an address that is no web address. */
+export type VideoLoadFailure = "aborted" | "network" | "decode" | "unsupported" | "address" | "unknown";
+
+/** The failure of `initialize`; the screens word it in their own language from `failure`. */
+export class VideoLoadError extends Error {
+  override readonly name = "VideoLoadError";
+  constructor(
+    readonly failure: VideoLoadFailure,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
 
 export interface NetworkVideoPlayer {
   readonly isInitialized: boolean;

@@ -1,7 +1,12 @@
 // Browser and web view adapter: one <video> element without the built-in controls, inline, that loads
 // only when initialised. Its error texts name the media error, never the address (it carries a sign).
 import { webAddress } from "../url_opener/port";
-import type { NetworkVideoPlayer, NetworkVideoPlayerPort } from "./port";
+import {
+  type NetworkVideoPlayer,
+  type NetworkVideoPlayerPort,
+  VideoLoadError,
+  type VideoLoadFailure,
+} from "./port";
 
 const REPORTED_EVENTS = [
   "timeupdate",
@@ -15,16 +20,16 @@ const REPORTED_EVENTS = [
   "loadedmetadata",
 ] as const;
 
-const MEDIA_ERRORS: Record<number, string> = {
-  1: "the download was stopped",
-  2: "a network error stopped the download",
-  3: "the video cannot be decoded",
-  4: "the video format is not supported or the file cannot be reached",
+const MEDIA_ERRORS: Record<number, VideoLoadFailure> = {
+  1: "aborted",
+  2: "network",
+  3: "decode",
+  4: "unsupported",
 };
 
-function mediaErrorText(video: HTMLVideoElement): string {
+function mediaError(video: HTMLVideoElement): VideoLoadError {
   const code = video.error?.code ?? 0;
-  return MEDIA_ERRORS[code] ?? `the video cannot be played (error ${code})`;
+  return new VideoLoadError(MEDIA_ERRORS[code] ?? "unknown", `media error ${code}`);
 }
 
 class HtmlVideoPlayer implements NetworkVideoPlayer {
@@ -69,7 +74,9 @@ class HtmlVideoPlayer implements NetworkVideoPlayer {
 
   initialize(): Promise<void> {
     const address = webAddress(this.url);
-    if (!address) return Promise.reject(new Error("the video address is not a web address"));
+    if (!address) {
+      return Promise.reject(new VideoLoadError("address", "the video address is not a web address"));
+    }
     const video = this.element;
     return new Promise<void>((resolve, reject) => {
       const done = () => {
@@ -83,7 +90,7 @@ class HtmlVideoPlayer implements NetworkVideoPlayer {
       };
       const failed = () => {
         done();
-        reject(new Error(mediaErrorText(video)));
+        reject(mediaError(video));
       };
       video.addEventListener("loadedmetadata", loaded);
       video.addEventListener("error", failed);

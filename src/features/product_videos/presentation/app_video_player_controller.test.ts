@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeScreenOrientation } from "../../../core/platform/screen_orientation/fake";
 import { FakeSystemUi } from "../../../core/platform/system_ui/fake";
 import { FakeVideoPlayers } from "../../../core/platform/video_player/fake";
+import type { VideoLoadFailure } from "../../../core/platform/video_player/port";
+import { registerChineseLocale } from "../../../core/services/testing/session_setup";
 import { AppVideoPlayerController, seekTarget } from "./app_video_player_controller";
 import { formatDuration } from "./duration_text";
 import { nextSpeed, speedLabel } from "./playback_speeds";
@@ -24,6 +26,8 @@ async function started(durationMs?: number) {
   await vi.advanceTimersByTimeAsync(0);
   return made;
 }
+
+beforeAll(registerChineseLocale);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,15 +78,30 @@ describe("starting", () => {
     expect(controller.showControls).toBe(true);
   });
 
+  it.each<[VideoLoadFailure, string]>([
+    ["unsupported", "视频格式不受支持或文件无法访问"],
+    ["network", "网络错误，视频下载中断"],
+    ["decode", "视频无法解码"],
+    ["aborted", "视频下载已中止"],
+    ["address", "视频地址无效"],
+    ["unknown", "视频无法播放"],
+  ])("words a failure of kind %s in the interface's language", async (failure, text) => {
+    const { controller, players } = makePlayer(null);
+    controller.onInit();
+    players.last.fail(failure);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([controller.hasError, controller.errorMessage]).toEqual([true, text]);
+  });
+
   it("shows the error with its text, and a retry releases the failed player and makes a new one", async () => {
     const { controller, players } = makePlayer(null);
     controller.onInit();
-    players.last.fail("the video cannot be decoded");
+    players.last.fail("decode");
     await vi.advanceTimersByTimeAsync(0);
     expect([controller.isLoading, controller.hasError, controller.errorMessage]).toEqual([
       false,
       true,
-      "the video cannot be decoded",
+      "视频无法解码",
     ]);
     const failed = players.last;
     controller.retry();

@@ -17,6 +17,7 @@ import {
 } from "../../../core/platform/video_player/port";
 import { formatDuration } from "./duration_text";
 import { nextSpeed, PLAYBACK_SPEEDS } from "./playback_speeds";
+import { videoLoadText } from "./video_load_text";
 
 const TAG = "[VideoPlayer]";
 
@@ -153,7 +154,7 @@ export class AppVideoPlayerController extends Controller {
       runInAction(() => {
         this.isLoading = false;
         this.hasError = true;
-        this.errorMessage = error instanceof Error ? error.message : String(error);
+        this.errorMessage = videoLoadText(error);
       });
     }
   }

@@ -75,7 +75,7 @@ describe("a feed page's inline playback", () => {
     const playback = new FeedItemPlayback(video, tab, players);
     const first = playback.initializeVideo();
     await vi.waitFor(() => expect(players.made).toHaveLength(1));
-    players.last.fail("the video cannot be decoded");
+    players.last.fail("decode");
     await first;
     expect(playback.hasError).toBe(true);
     const failed = players.last;

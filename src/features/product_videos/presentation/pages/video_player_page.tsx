@@ -29,6 +29,7 @@ const styles = {
   fill: { position: "absolute", inset: 0 },
   gestures: { position: "absolute", inset: 0, touchAction: "none" },
   bars: { position: "absolute", inset: 0, pointerEvents: "none", display: "flex", flexDirection: "column" },
+  backBar: { bottom: "auto" },
   topBar: {
     pointerEvents: "auto",
     display: "flex",
@@ -95,6 +96,34 @@ const styles = {
 
 type Props = { controller: AppVideoPlayerController };
 
+/** The back arrow: in full screen it only leaves the full-screen mode, else it closes the player. */
+function BackButton({ controller }: Props) {
+  return (
+    <button
+      type="button"
+      data-testid="player-back"
+      style={styles.iconButton}
+      onClick={() => {
+        if (controller.isFullscreen) controller.toggleFullscreen();
+        else router.back();
+      }}
+    >
+      <VideoIcon name="back" />
+    </button>
+  );
+}
+
+/** The top bar of a screen without the player's controls (loading, failed): the way back stays. */
+function BackBar({ controller }: Props) {
+  return (
+    <div style={{ ...styles.bars, ...styles.backBar }}>
+      <div style={styles.topBar}>
+        <BackButton controller={controller} />
+      </div>
+    </div>
+  );
+}
+
 function Spinner() {
   return (
     <div style={styles.centred} data-testid="player-loading">
@@ -150,18 +179,7 @@ const ControlBars = observer(function ControlBars({ controller }: Props) {
   return (
     <div style={styles.bars} data-testid="player-controls">
       <div style={styles.topBar}>
-        <button
-          type="button"
-          data-testid="player-back"
-          style={styles.iconButton}
-          onClick={() => {
-            // In full screen the arrow only leaves the full-screen mode.
-            if (controller.isFullscreen) controller.toggleFullscreen();
-            else router.back();
-          }}
-        >
-          <VideoIcon name="back" />
-        </button>
+        <BackButton controller={controller} />
         <div style={styles.title} data-testid="player-title">
           {controller.title}
         </div>
@@ -238,24 +256,32 @@ const PlayerView = observer(function PlayerView({ controller }: Props) {
 const PlayerScreen = observer(function PlayerScreen({ controller }: Props) {
   let content: ReactNode;
   if (controller.isLoading) {
-    content = <Spinner />;
+    content = (
+      <>
+        <Spinner />
+        <BackBar controller={controller} />
+      </>
+    );
   } else if (controller.hasError) {
     content = (
-      <div style={styles.centred} data-testid="player-error">
-        <VideoIcon name="error" size={64} color="#fff" />
-        <div>{AppStrings.loadingFailed}</div>
-        <div style={{ color: "#9e9e9e" }} data-testid="player-error-message">
-          {controller.errorMessage}
+      <>
+        <div style={styles.centred} data-testid="player-error">
+          <VideoIcon name="error" size={64} color="#fff" />
+          <div>{AppStrings.loadingFailed}</div>
+          <div style={{ color: "#9e9e9e" }} data-testid="player-error-message">
+            {controller.errorMessage}
+          </div>
+          <button
+            type="button"
+            data-testid="player-retry"
+            style={styles.retry}
+            onClick={() => controller.retry()}
+          >
+            {AppStrings.retry}
+          </button>
         </div>
-        <button
-          type="button"
-          data-testid="player-retry"
-          style={styles.retry}
-          onClick={() => controller.retry()}
-        >
-          {AppStrings.retry}
-        </button>
-      </div>
+        <BackBar controller={controller} />
+      </>
     );
   } else {
     content = <PlayerView controller={controller} />;
