@@ -250,6 +250,32 @@ describe("filters and search", () => {
     expect(catalogue.asked).toEqual([null, null]);
   });
 
+  it("keeps the feed's page inside a shorter list after a search, a category or a language, and no further", async () => {
+    const all = [...many(30), video("Pump priming.mp4")];
+    const catalogue = new FakeCatalogue({ root: [all], Lessons: [many(2, "/Lessons")] });
+    const { controller } = start(catalogue);
+    await settled(controller);
+    controller.setCurrentIndex(4);
+    controller.searchController.setText("Pump");
+    controller.onSearchInputChanged("Pump");
+    controller.search();
+    await settled(controller);
+    expect([controller.displayedVideos.length, controller.currentIndex]).toEqual([1, 0]);
+
+    controller.clearSearch();
+    await settled(controller);
+    controller.setCurrentIndex(6);
+    controller.setLanguageFilter(VideoLanguageFilter.chinese);
+    expect([controller.displayedVideos.length, controller.currentIndex]).toEqual([0, 0]);
+    controller.setLanguageFilter(VideoLanguageFilter.all);
+    controller.setCurrentIndex(6);
+    await controller.setCategoryFilter(VideoCategoryFilter.lesson);
+    expect([controller.displayedVideos.length, controller.currentIndex]).toEqual([2, 1]);
+    // A list that still reaches the page leaves it where it is.
+    await controller.loadMoreVideos();
+    expect(controller.currentIndex).toBe(1);
+  });
+
   it("filters only when submitted, by the text as typed, and keeps the trimmed text in the history", async () => {
     const catalogue = new FakeCatalogue({ root: [[video("a ab c.mp4"), video("xab.mp4"), video("AB.mp4")]] });
     const { controller } = start(catalogue);

@@ -138,6 +138,7 @@ export class ProductVideosController extends Controller {
       onSearchInputChanged: action,
       toggleViewMode: action,
       setCurrentIndex: action,
+      clampCurrentIndex: action,
       _applyFiltersAndPaginate: action,
       _onSearchFocusChanged: action,
     });
@@ -379,6 +380,16 @@ export class ProductVideosController extends Controller {
     this.filteredVideos = videos;
     this.hasMore = videos.length > end;
     this.displayedVideos = videos.length > end ? videos.slice(0, end) : videos;
+    this.clampCurrentIndex();
+  }
+
+  /**
+   * Keeps the feed's page in view inside the list: a shorter list (a search, another category) would
+   * otherwise leave it past the end, where the feed builds no page and nothing scrolls.
+   */
+  clampCurrentIndex(): void {
+    const last = Math.max(0, this.displayedVideos.length - 1);
+    if (this.currentIndex > last) this.currentIndex = last;
   }
 
   _containsChinese(text: string): boolean {

@@ -269,7 +269,8 @@ export const VideoFeed = observer(function VideoFeed({
   const videos = controller.displayedVideos;
   const current = controller.currentIndex;
   useEffect(() => {
-    // Back in the feed: the page that was in view.
+    // Back in the feed: the page that was in view, if the list still reaches it.
+    controller.clampCurrentIndex();
     const element = scroller.current;
     if (element) element.scrollTop = controller.currentIndex * element.clientHeight * PAGE_SHARE;
   }, [controller]);
