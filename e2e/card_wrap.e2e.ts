@@ -1,5 +1,5 @@
 // The device list's card wrap in Chromium: a long press whose card goes away before it fires (alone, or
-// with the whole list) reports nothing and lifts nothing.
+// with the whole list) reports nothing and lifts nothing; a hidden wrap keeps its cards.
 import { fileURLToPath } from "node:url";
 import { expect, type Page, test } from "@playwright/test";
 import react from "@vitejs/plugin-react";
@@ -24,6 +24,30 @@ function show(page: Page, keys: string[], draggable: boolean): Promise<void> {
     [keys, draggable] as const,
   );
 }
+
+function setHidden(page: Page, hidden: boolean): Promise<void> {
+  return page.evaluate(
+    (hidden) => (globalThis as unknown as { cardWrapProbe: CardWrapProbe }).cardWrapProbe.setHidden(hidden),
+    hidden,
+  );
+}
+
+test("a hidden wrap keeps its cards and shows them again without building them anew", async ({ page }) => {
+  await page.goto(served.url);
+  await show(page, ["a", "b", "c"], false);
+  const cells = page.locator('[data-testid="device-cell"]');
+  await expect(cells).toHaveCount(3);
+  const boxBefore = await cells.nth(2).boundingBox();
+  const mounts = () =>
+    page.evaluate(() => (globalThis as unknown as { cardWrapProbe: CardWrapProbe }).cardWrapProbe.mounts());
+  expect(await mounts()).toBe(3);
+
+  await setHidden(page, true);
+  expect(await cells.count()).toBe(3);
+  await setHidden(page, false);
+  expect(await mounts()).toBe(3);
+  expect(await cells.nth(2).boundingBox()).toEqual(boxBefore);
+});
 
 const cases = [
   { name: "a card that stays", draggable: false, after: ["a", "b"], reported: ["a"], lifted: false },

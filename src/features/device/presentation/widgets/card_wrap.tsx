@@ -79,14 +79,21 @@ function previewOrder(keys: readonly string[], drag: Drag | null): readonly stri
   return next;
 }
 
+/**
+ * The wrap's width while it is laid out. A hidden screen or tab (display: none) measures 0: the last width
+ * stays, so hiding does not take every card down and showing again does not build them all anew.
+ */
 function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
   useEffect(() => {
     const element = ref.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    const measure = () => {
+      if (element.clientWidth > 0) setWidth(element.clientWidth);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -187,6 +194,8 @@ export function CardWrap({ keys, draggable, renderCard, onLongPress, onMove }: C
       transform: `translate(${slot.left + (lifted ? drag.dx : 0)}px, ${slot.top + (lifted ? drag.dy : 0)}px)`,
       transition: lifted ? "none" : "transform 150ms ease",
       zIndex: lifted ? 2 : 1,
+      // The browser skips the style and layout of cards out of view, so a long list shows again at once.
+      contentVisibility: "auto",
       opacity: lifted ? 0.9 : 1,
       userSelect: "none",
       WebkitUserSelect: "none",
