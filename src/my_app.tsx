@@ -1,18 +1,24 @@
-// The root view and its one-time set-up: theme, services, route table, first route and back key.
+// The app after the entry's first paint: adapters, run-time settings and preparation, then the root view and
+// its one-time set-up (theme, services, route table, first route and back key) in the entry's React root.
 import { ConfigProvider } from "antd-mobile";
 import enUS from "antd-mobile/es/locales/en-US";
 import zhCNToolkit from "antd-mobile/es/locales/zh-CN";
 import { lazy, Suspense, useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { InitialBinding } from "./app_start";
+import type { Root } from "react-dom/client";
+import { InitialBinding, prepare } from "./app_start";
+import { loadRuntimeSettings } from "./core/constants/build_settings";
 import { fireAndForget } from "./core/framework/fire_and_forget";
+import { logDebug } from "./core/framework/log";
+import { registry } from "./core/framework/registry";
 import { router } from "./core/framework/router";
 import { RouterView } from "./core/framework/router_view";
 import { backButtonPort } from "./core/platform/back_button/port";
 import { AppPages } from "./core/routes/app_routes";
+import { LocaleService } from "./core/services/locale_service";
 import { AppTheme } from "./core/theme/app_theme";
 import { AppLocalizationsProvider } from "./core/utils/localization_extension";
-import type { AppLocale } from "./l10n/app_locale";
+import { type AppLocale, zhCN } from "./l10n/app_locale";
+import { installPlatformAdapters } from "./platform_adapters";
 
 // Loaded once the first screen has painted: nothing is shown over the splash before start-up has decided,
 // and overlays opened before then appear as soon as the host mounts.
@@ -64,10 +70,28 @@ function setUpRoot(): void {
   });
 }
 
-/** Sets the root up and renders it into the page's #root element. */
-export function runApp(locale: AppLocale): void {
+/** The root view's locale, read once: the locale service's, else zh_CN. */
+function rootLocale(): AppLocale {
+  try {
+    return registry.find(LocaleService).locale;
+  } catch {
+    return zhCN;
+  }
+}
+
+/** Prepares the app, then sets the root view up and renders it into `root`, over the entry's splash look. */
+export async function startApp(root: Root): Promise<void> {
+  performance.mark("main-start");
+  try {
+    await installPlatformAdapters();
+  } catch (error) {
+    logDebug("Initialization failed: ", error);
+  }
+  await loadRuntimeSettings();
+  await prepare();
+  if (import.meta.env.MODE === "test") (await import("./core/framework/animations")).disableAnimations();
+  performance.mark("main-prepared");
+  const locale = rootLocale();
   setUpRoot();
-  const container = document.getElementById("root");
-  if (!container) throw new Error("index.html has no #root element");
-  createRoot(container).render(<MyApp locale={locale} />);
+  root.render(<MyApp locale={locale} />);
 }
