@@ -14,6 +14,7 @@ import { LinkStore } from "./links";
 import { Outbox } from "./outbox";
 import { checkedNewPassword, hashPassword } from "./passwords";
 import { type RateLimitSettings, RateLimits, STRICT_RATE_LIMITS } from "./rate_limits";
+import { ReadSlots } from "./read_slots";
 import { RealtimeHub } from "./realtime";
 import { RULES, type RuleContext } from "./rules";
 import { type CollectionDef, collectionByName, findCollection } from "./schema";
@@ -26,6 +27,8 @@ export interface BackendSettings extends RateLimitSettings {
   tokenLifetimeSeconds: number;
   realtimeIdleTimeoutMs: number;
   bodyLimitBytes: number;
+  /** Bodies over 1 MiB (or of no declared length) read into memory at once; the rest wait their turn. */
+  largeBodyReadsAtOnce: number;
   adminPermission: string;
   blockedPermission: string;
   codeLifetimeMs: number;
@@ -51,6 +54,7 @@ const DEFAULT_SETTINGS: BackendSettings = {
   tokenLifetimeSeconds: 604_800,
   realtimeIdleTimeoutMs: 300_000,
   bodyLimitBytes: 32 * 1024 * 1024,
+  largeBodyReadsAtOnce: 4,
   adminPermission: "admin",
   blockedPermission: "blocked",
   codeLifetimeMs: 5 * 60_000,
@@ -78,6 +82,7 @@ export class Backend {
   readonly faults = new FaultTable();
   readonly codes: CodeStore;
   readonly rateLimits: RateLimits;
+  readonly largeBodyReads = new ReadSlots(() => this.settings.largeBodyReadsAtOnce);
   readonly links: LinkStore;
   readonly settings: BackendSettings;
   private readonly secret: string;
@@ -248,11 +253,17 @@ export class Backend {
     return values;
   }
 
-  create(collection: string, caller: StoredRecord | null, body: RequestBody): StoredRecord {
+  /** Creates a record; who may create is decided before `readBody` is called. */
+  async create(
+    collection: string,
+    caller: StoredRecord | null,
+    readBody: () => Promise<RequestBody>,
+  ): Promise<StoredRecord> {
     const def = collectionByName(collection);
     const rules = RULES[collection];
-    // A collection closed to clients refuses before it looks at the body.
-    if (rules.writable.create.length === 0) rules.create(this.ruleContext(caller), {});
+    // A caller who may create nothing here is refused on the request's headers: an upload is never read.
+    rules.mayCreate(this.ruleContext(caller));
+    const body = await readBody();
     const values = this.bodyValues(def, rules.writable.create, body, null);
     rules.create(this.ruleContext(caller), values);
     if (def.auth) prepareNewUser(values, body.fields);

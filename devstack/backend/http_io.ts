@@ -1,6 +1,7 @@
 // Request bodies (JSON or multipart), replies and CORS.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ApiError, MESSAGES } from "./api_error";
+import type { ReadSlots } from "./read_slots";
 import type { RouteContext } from "./router";
 
 export interface UploadedFile {
@@ -27,9 +28,24 @@ async function readRaw(req: IncomingMessage, limit: number): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
+/** Bodies up to this size are read at once; larger ones (uploads) wait for one of the backend's slots. */
+const SMALL_BODY_BYTES = 1024 * 1024;
+
+/**
+ * Reads and parses a body of at most `limit` bytes; one that declares more is refused before any of it is
+ * read. Bodies over 1 MiB or of no declared length are read under `largeReads`, so that only a few of them
+ * are in memory at once; small ones (sign-in, JSON records) never queue behind an upload.
+ */
+async function readBody(req: IncomingMessage, limit: number, largeReads: ReadSlots): Promise<RequestBody> {
+  const declared = req.headers["content-length"];
+  if (Number(declared) > limit) throw new ApiError(413, MESSAGES.tooLarge);
+  const small = declared !== undefined && Number(declared) <= SMALL_BODY_BYTES;
+  const read = async () => parseBody(req, await readRaw(req, limit));
+  return small ? read() : largeReads.run(read);
+}
+
 /** Parses a JSON object or multipart form body; anything malformed is a 400 in the backend's shape. */
-export async function readBody(req: IncomingMessage, limit: number): Promise<RequestBody> {
-  const raw = await readRaw(req, limit);
+async function parseBody(req: IncomingMessage, raw: Buffer): Promise<RequestBody> {
   const type = String(req.headers["content-type"] ?? "");
   // The boundary keeps its case (browsers mix cases in theirs).
   if (type.toLowerCase().startsWith("multipart/form-data")) return parseMultipart(raw, type);
@@ -46,9 +62,12 @@ export async function readBody(req: IncomingMessage, limit: number): Promise<Req
   return { fields: value as Record<string, unknown>, files: new Map(), fromForm: false };
 }
 
-/** A route's request body, under the backend's size limit. */
-export function routeBody(ctx: RouteContext): Promise<RequestBody> {
-  return readBody(ctx.req, ctx.backend.settings.bodyLimitBytes);
+/** A route's request body, under the backend's size limit unless the route sets a lower one. */
+export function routeBody(
+  ctx: RouteContext,
+  limit = ctx.backend.settings.bodyLimitBytes,
+): Promise<RequestBody> {
+  return readBody(ctx.req, limit, ctx.backend.largeBodyReads);
 }
 
 /** The fields of a route's request body. */

@@ -1,6 +1,6 @@
 // GET /api/realtime opens a stream; POST /api/realtime sets its topics and binds it to the caller.
 import { ApiError } from "./api_error";
-import { readBody, requestToken, sendNoContent } from "./http_io";
+import { requestToken, routeBody, sendNoContent } from "./http_io";
 import type { RouteContext, Router } from "./router";
 
 function open(ctx: RouteContext): void {
@@ -8,7 +8,7 @@ function open(ctx: RouteContext): void {
 }
 
 async function subscribe(ctx: RouteContext): Promise<void> {
-  const body = await readBody(ctx.req, 1024 * 1024);
+  const body = await routeBody(ctx, 1024 * 1024);
   const user = ctx.caller.user;
   // A blocked account gets no events: its streams ended when it was blocked.
   if (user?.permission === ctx.backend.settings.blockedPermission) throw new ApiError(403, "账号已被禁用");

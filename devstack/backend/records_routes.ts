@@ -94,8 +94,7 @@ function view(ctx: RouteContext): void {
 
 async function create(ctx: RouteContext): Promise<void> {
   const def = collectionOf(ctx);
-  const body = await routeBody(ctx);
-  const record = ctx.backend.create(def.name, ctx.caller.user, body);
+  const record = await ctx.backend.create(def.name, ctx.caller.user, () => routeBody(ctx));
   reply(ctx, def, record);
 }
 

@@ -15,6 +15,8 @@ export interface CollectionRules {
   /** A condition on the rows the caller may list, or null when only superusers may list. */
   list(ctx: RuleContext): SqlPart | null;
   view(ctx: RuleContext, record: StoredRecord): boolean;
+  /** Throws when the caller may create nothing here, whatever the values: decided before the body is read. */
+  mayCreate(ctx: RuleContext): void;
   /** Fields a client may write on create and on update; other known fields are refused, unknown ones ignored. */
   writable: { create: string[]; update: string[] };
   /** Throws when the caller may not create a record with these values. */
@@ -66,6 +68,8 @@ function refuse(field: string, code = "validation_invalid_value", text = "Invali
 const users: CollectionRules = {
   list: () => null,
   view: (ctx, record) => ctx.auth?.id === record.id,
+  // Anyone may sign up.
+  mayCreate: () => {},
   writable: {
     create: [
       "email",
@@ -94,6 +98,7 @@ const users: CollectionRules = {
 const publicReadOnly: CollectionRules = {
   list: () => PUBLIC,
   view: () => true,
+  mayCreate: superusersOnly,
   writable: { create: [], update: [] },
   create: superusersOnly,
   update: superusersOnly,
@@ -115,6 +120,7 @@ const experiments: CollectionRules = {
     const user = member(ctx);
     return user !== null && canSeeExperiment(record, user.id);
   },
+  mayCreate: requireMember,
   writable: {
     create: ["user_id", "name", "status", "shared_users"],
     update: ["name", "status", "shared_users"],
@@ -149,6 +155,7 @@ const experimentRecords: CollectionRules = {
       user !== null && canSeeExperiment(ctx.store.get("experiments", String(record.experiment_id)), user.id)
     );
   },
+  mayCreate: requireMember,
   writable: {
     create: ["experiment_id", "timestamp", "step_name", "device_data", "note", "created_by", "file"],
     update: ["timestamp", "step_name", "device_data", "note", "file"],
@@ -173,6 +180,9 @@ const experimentRecords: CollectionRules = {
 const suggestions: CollectionRules = {
   list: () => null,
   view: () => false,
+  mayCreate: (ctx) => {
+    if (!member(ctx)) throw notAllowed();
+  },
   writable: { create: ["text", "user", "file"], update: [] },
   // A suggestion names its sender, who must be the caller: no anonymous ones, none in another's name.
   create: (ctx, values) => {

@@ -1,6 +1,7 @@
 // The stand-in backend's HTTP server on a loopback port.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { ConnectionGuard, type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "../connection_guard";
 import { ApiError, notFound } from "./api_error";
 import { addAuthRoutes } from "./auth_routes";
 import { Backend, type BackendSettings } from "./backend";
@@ -20,6 +21,8 @@ export interface BackendOptions {
   dev?: boolean;
   quiet?: boolean;
   settings?: Partial<BackendSettings>;
+  /** Time-outs and the cap on open connections. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 export interface RunningBackend {
@@ -109,6 +112,10 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
       });
     });
   });
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const guard = new ConnectionGuard(limits);
+  guard.watch(server);
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   port = (server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}`;
@@ -118,6 +125,7 @@ export async function startBackend(options: BackendOptions): Promise<RunningBack
     backend,
     stop: async () => {
       backend.hub.dropAll();
+      guard.stop();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
       backend.close();

@@ -294,3 +294,46 @@ describe("faults and the request log", () => {
     expect(logged).not.toContain(server.signFor("/y.mp4").slice(0, 20));
   });
 });
+
+describe("the request log under a flood", () => {
+  const LOG_BYTES = 16 * 1024;
+  const floodDir = mkdtempSync(join(tmpdir(), "file-server-flood-"));
+  let flooded: FileServer;
+  beforeAll(async () => {
+    flooded = await startFileServer({
+      dataDir: floodDir,
+      manifest: MANIFEST,
+      settings: { token: TOKEN, requestLogBytes: LOG_BYTES },
+    });
+  });
+  afterAll(async () => {
+    await flooded?.stop();
+    rmSync(floodDir, { recursive: true, force: true });
+  });
+
+  const send = async (authorization: string | null, body: string) => {
+    const res = await fetch(`${flooded.url}/api/fs/list`, {
+      method: "POST",
+      headers: {
+        "Content-Type": "application/json",
+        ...(authorization ? { Authorization: authorization } : {}),
+      },
+      body,
+    });
+    return ((await res.json()) as Reply).code;
+  };
+
+  it("keeps no body of a refused request and stays within its bytes, the newest entries kept", async () => {
+    const large = JSON.stringify({ path: "/", pad: "x".repeat(60 * 1024) });
+    const refused: number[] = [];
+    for (let i = 0; i < 100; i++) refused.push(await send(i % 2 ? "wrong-token" : null, large));
+    expect(new Set(refused)).toEqual(new Set([401]));
+    expect(flooded.requests.filter((r) => r.body !== undefined)).toEqual([]);
+    for (let i = 0; i < 200; i++)
+      expect(await send(TOKEN, JSON.stringify({ path: "/A", page: i }))).toBe(200);
+    const logged = flooded.requests;
+    expect(Buffer.byteLength(JSON.stringify(logged))).toBeLessThanOrEqual(LOG_BYTES);
+    expect(logged.length).toBeGreaterThan(10);
+    expect(logged.at(-1)).toMatchObject({ authorization: "token", body: { path: "/A", page: 199 } });
+  });
+});

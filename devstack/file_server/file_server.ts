@@ -6,8 +6,10 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname, join } from "node:path";
+import { type ConnectionLimits, DEFAULT_CONNECTION_LIMITS } from "../connection_guard";
 import { parseRange } from "./byte_range";
 import { certificateIn, listenHttpAndTls } from "./http_and_tls";
+import { RequestLog } from "./request_log";
 import {
   DEFAULT_MODIFIED,
   FileTree,
@@ -24,11 +26,14 @@ export interface FileServerSettings {
   token: string;
   /** Where direct links point; the server's own http address when empty (so the app's https rewrite is used). */
   rawUrlBase: string;
+  /** The request log keeps its newest entries within about this many bytes of JSON. */
+  requestLogBytes: number;
 }
 
 export const DEFAULT_FILE_SERVER_SETTINGS: FileServerSettings = {
   token: "alist-devstack-token",
   rawUrlBase: "",
+  requestLogBytes: 1024 * 1024,
 };
 
 export type Endpoint = "list" | "get" | "download";
@@ -68,7 +73,10 @@ export interface LoggedRequest {
   contentType: string;
   /** The URL's query names (a direct link's "sign" shows as a name only). */
   queryNames: string[];
-  /** The parsed JSON body of an API request (its password blanked), else undefined. */
+  /**
+   * The parsed JSON body of an API request the token opened (its password blanked), when its text is at
+   * most 4 KB; else undefined. A refused request's body is never read.
+   */
   body?: unknown;
   range?: string;
 }
@@ -98,6 +106,8 @@ export interface FileServerOptions {
   dataDir: string;
   manifest: readonly ManifestEntry[];
   settings?: Partial<FileServerSettings>;
+  /** Time-outs and the cap on open connections. */
+  connectionLimits?: Partial<ConnectionLimits>;
   quiet?: boolean;
 }
 
@@ -125,7 +135,6 @@ const CORS = {
 };
 
 const BODY_LIMIT = 64 * 1024;
-const REQUEST_LOG_LIMIT = 2000;
 
 /** The signing secret, made once and kept in the data folder (links stay valid across restarts). */
 function secretIn(dir: string): Buffer {
@@ -172,6 +181,8 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
 
 function sendJson(res: ServerResponse, value: unknown): void {
   const body = JSON.stringify(value);
+  // A body left unread would be taken for the next request on this connection.
+  if (!res.req.complete) res.setHeader("Connection", "close");
   res.writeHead(200, { ...CORS, "Content-Type": "application/json; charset=utf-8" });
   res.end(body);
 }
@@ -197,7 +208,7 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
   const tls = await certificateIn(join(options.dataDir, "tls"));
   let tree = new FileTree(options.manifest, FIXTURES_DIR);
   let faults: FileServerFault[] = [];
-  const requests: LoggedRequest[] = [];
+  const requestLog = new RequestLog<LoggedRequest>(settings.requestLogBytes);
   const log = options.quiet ? () => {} : (line: string) => console.log(`[file server] ${line}`);
   let ownUrl = "";
 
@@ -285,17 +296,15 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
     entry: LoggedRequest,
   ) {
     const auth = req.headers.authorization ?? "";
-    const body = await readJsonObject(req);
-    if (body) {
-      entry.body = {
-        ...body,
-        ...(typeof body.password === "string" && body.password ? { password: "***" } : {}),
-      };
-    }
     // As the real server: the token is checked before the body is read.
     if (!auth) return sendError(res, 401, MESSAGES.tokenMissing);
     if (!sameText(auth, settings.token)) return sendError(res, 401, MESSAGES.tokenInvalid);
+    const body = await readJsonObject(req);
     if (!body) return sendError(res, 400, MESSAGES.badBody);
+    requestLog.attachBody(entry, {
+      ...body,
+      ...(typeof body.password === "string" && body.password ? { password: "***" } : {}),
+    });
     const path = typeof body.path === "string" ? body.path : "/";
     const fault = takeFault(endpoint, path);
     if (await applyFault(res, fault)) return;
@@ -396,9 +405,7 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
       res.end();
       return;
     }
-    requests.push(entry);
-    // A preview runs for hours: keep the newest requests only.
-    if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
+    requestLog.add(entry);
     if (method === "POST" && (url.pathname === "/api/fs/list" || url.pathname === "/api/fs/get")) {
       entry.endpoint = url.pathname === "/api/fs/list" ? "list" : "get";
       await api(req, res, entry.endpoint, entry);
@@ -419,7 +426,8 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
     res.end("404 page not found");
   }
 
-  const listener = await listenHttpAndTls(options.port ?? 0, tls, (req, res) => {
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+  const listener = await listenHttpAndTls(options.port ?? 0, tls, limits, (req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(`request failed: ${String(error)}`);
       if (!res.headersSent) sendError(res, 500, String(error));
@@ -432,10 +440,8 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
     httpsUrl: `https://127.0.0.1:${listener.port}`,
     settings,
     certificate: tls.cert,
-    requests,
-    clearRequests: () => {
-      requests.length = 0;
-    },
+    requests: requestLog.entries,
+    clearRequests: () => requestLog.clear(),
     addFault: (fault) => {
       faults.unshift({ ...fault });
     },

@@ -7,6 +7,7 @@ import { createServer as createHttpsServer } from "node:https";
 import { createServer as createNetServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { generate } from "selfsigned";
+import { ConnectionGuard, type ConnectionLimits } from "../connection_guard";
 
 const TLS_HANDSHAKE = 22;
 
@@ -54,22 +55,31 @@ export interface DualListener {
 export async function listenHttpAndTls(
   port: number,
   tls: TlsFiles,
+  limits: ConnectionLimits,
   handler: RequestListener,
 ): Promise<DualListener> {
   const plain = createHttpServer(handler);
-  const secure = createHttpsServer(tls, handler);
+  const secure = createHttpsServer({ ...tls, handshakeTimeout: limits.headersTimeoutMs }, handler);
+  const guard = new ConnectionGuard(limits);
+  guard.watch(plain);
+  guard.watch(secure, "secureConnection");
   const sockets = new Set<Socket>();
   const server = createNetServer((socket) => {
     sockets.add(socket);
     socket.on("close", () => sockets.delete(socket));
     socket.on("error", () => socket.destroy());
+    // Until its first byte says HTTP or TLS, the connection belongs to neither server's watch.
+    socket.setTimeout(Math.min(limits.idleTimeoutMs, limits.headersTimeoutMs), () => socket.destroy());
     socket.once("data", (first: Buffer) => {
+      socket.setTimeout(0);
       socket.pause();
       socket.unshift(first);
       (first[0] === TLS_HANDSHAKE ? secure : plain).emit("connection", socket);
       process.nextTick(() => socket.resume());
     });
   });
+  // Counted here, where every connection arrives, plain or TLS.
+  server.maxConnections = limits.maxConnections;
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => {
@@ -83,6 +93,7 @@ export async function listenHttpAndTls(
     port: address.port,
     close: () =>
       new Promise<void>((resolve) => {
+        guard.stop();
         server.close(() => resolve());
         for (const socket of sockets) socket.destroy();
       }),
