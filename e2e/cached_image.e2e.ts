@@ -1,6 +1,7 @@
 // The network image view in Chromium, over the browser's own file store and SQLite: a cached picture
 // survives a reload without a second request, emptying the cache makes the next view fetch again, and
-// a reply that is no picture shows the placeholder; the browser's file store lists, sizes and removes.
+// a reply that is no picture shows the placeholder; the browser's file store lists, sizes and removes,
+// also while its files are being written.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { fileURLToPath } from "node:url";
@@ -121,4 +122,46 @@ test("the browser's file store keeps its two folders apart and removes whole fol
   });
   expect(result.after).toEqual([]);
   expect(result.refused).toBe("TypeError");
+});
+
+test("the browser's file store lists a folder while a file in it is rewritten, and writes into a folder being looked up", async ({
+  page,
+}) => {
+  await page.goto(served.url);
+  const result = await page.evaluate(async () => {
+    const store = (globalThis as unknown as { fileStore: FileStorePort }).fileStore;
+    // A look-up of a folder not made yet, and a write into it that starts meanwhile.
+    const [, written] = await Promise.allSettled([
+      store.list("temporary", "new_folder/inner"),
+      store.write("temporary", "new_folder/inner/a.bin", new Uint8Array(3)),
+    ]);
+    await store.write("temporary", "busy/kept.bin", new Uint8Array(1));
+    let withoutKept = 0;
+    const failures: string[] = [];
+    // Each listing starts at another moment of the write, whose swap file shows and goes, and whose
+    // file may be missing for the moment it is replaced; the other file is always listed.
+    for (let round = 0; round < 400; round++) {
+      const write = store.write("temporary", "busy/index.bin", new Uint8Array(100 + round));
+      for (let tick = 0; tick < round % 10; tick++) await new Promise((next) => setTimeout(next, 0));
+      await store.listFiles("temporary", "busy").then(
+        (entries) => {
+          if (!entries.some((entry) => entry.path === "busy/kept.bin" && entry.size === 1)) withoutKept++;
+        },
+        (error: Error) => failures.push(error.name),
+      );
+      await write;
+    }
+    return {
+      written: written.status,
+      size: await store.size("temporary", "new_folder/inner/a.bin"),
+      withoutKept,
+      failures,
+    };
+  });
+  expect(result).toEqual({
+    written: "fulfilled",
+    size: 3,
+    withoutKept: 0,
+    failures: [],
+  });
 });

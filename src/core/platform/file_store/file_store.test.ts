@@ -91,6 +91,26 @@ describe("the node file store", () => {
     expect([await store.size("temporary", "same"), await store.size("documents", "same")]).toEqual([1, 2]);
     expect(await readdir(join(root, "tmp"))).toEqual(["same"]);
   });
+
+  it("lists a folder while a file in it is rewritten", async () => {
+    const { store } = await nodeStore();
+    await store.write("temporary", "cache/kept", bytes("k"));
+    await store.write("temporary", "cache/index", bytes("0"));
+    // Each listing starts at another moment of the write, between its part file and the move.
+    for (let round = 0; round < 200; round++) {
+      const write = store.write("temporary", "cache/index", bytes(String(round)));
+      for (let tick = 0; tick < round % 8; tick++) await new Promise((next) => setImmediate(next));
+      const listed = await store.listFiles("temporary", "cache");
+      await write;
+      // The write's part file may show beside them.
+      expect(
+        listed
+          .filter((entry) => !entry.path.endsWith(".part"))
+          .map((entry) => entry.path)
+          .sort(),
+      ).toEqual(["cache/index", "cache/kept"]);
+    }
+  });
 });
 
 describe("the fake file store", () => {

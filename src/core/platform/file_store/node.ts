@@ -22,8 +22,11 @@ export function createNodeFileStore(roots: FolderRoots): FileStorePort {
     for (const entry of names) {
       const path = joinPath(dir, entry.name);
       if (entry.isDirectory()) entries.push({ path, kind: "folder", size: 0 });
-      else if (entry.isFile())
-        entries.push({ path, kind: "file", size: (await stat(where(folder, path))).size });
+      else if (entry.isFile()) {
+        // A file may go between the listing and this look: a write moves its part file over the target.
+        const info = await orNull(stat(where(folder, path)));
+        if (info) entries.push({ path, kind: "file", size: info.size });
+      }
     }
     return entries;
   }

@@ -25,7 +25,7 @@ const orNull = <T>(work: Promise<T>) => nullWhenMissing(work, isMissing);
  * Folders found before, by folder and path: each step of a walk asks the browser once more, and a
  * picture of the image cache is read through three of them. Removing a folder forgets it and those below.
  */
-const knownFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+const knownFolders = new Map<string, { handle: Promise<FileSystemDirectoryHandle>; creates: boolean }>();
 
 function folderHandle(
   folder: StoreFolder,
@@ -34,7 +34,8 @@ function folderHandle(
 ): Promise<FileSystemDirectoryHandle> {
   const key = [folder, ...names].join("/");
   const known = knownFolders.get(key);
-  if (known) return known;
+  // A look-up that does not create the folder may still fail for missing: a write cannot wait on it.
+  if (known && (known.creates || !create)) return known.handle;
   const found = (async () => {
     const parent =
       names.length > 0
@@ -43,8 +44,11 @@ function folderHandle(
     const name = names.at(-1) ?? (folder === "temporary" ? TEMPORARY_ROOT : null);
     return name === null ? parent : parent.getDirectoryHandle(name, { create });
   })();
-  knownFolders.set(key, found);
-  found.catch(() => knownFolders.delete(key));
+  const entry = { handle: found, creates: create };
+  knownFolders.set(key, entry);
+  found.catch(() => {
+    if (knownFolders.get(key) === entry) knownFolders.delete(key);
+  });
   return found;
 }
 
@@ -79,8 +83,13 @@ async function list(folder: StoreFolder, dir: string): Promise<StoredEntry[]> {
     // The documents folder is the root that also holds the temporary folder.
     if (folder === "documents" && dir === "" && name === TEMPORARY_ROOT) continue;
     const path = joinPath(dir, name);
-    if (entry.kind === "directory") entries.push({ path, kind: "folder", size: 0 });
-    else entries.push({ path, kind: "file", size: (await (entry as FileSystemFileHandle).getFile()).size });
+    if (entry.kind === "directory") {
+      entries.push({ path, kind: "folder", size: 0 });
+      continue;
+    }
+    // A file may go between the listing and this look: a write that commits drops its swap file.
+    const file = await orNull((entry as FileSystemFileHandle).getFile());
+    if (file) entries.push({ path, kind: "file", size: file.size });
   }
   return entries;
 }
