@@ -9,7 +9,6 @@ import { keyStorePort } from "./core/platform/key_store/port";
 import { AppUpdateService } from "./core/services/app_update_service";
 import { BackendService } from "./core/services/backend_service";
 import { ConfigService } from "./core/services/config_service";
-import { ExperimentService } from "./core/services/experiment_service";
 import { LocaleService } from "./core/services/locale_service";
 import { MqttService } from "./core/services/mqtt_service";
 import { PinnedExperimentsService } from "./core/services/pinned_experiments_service";
@@ -112,7 +111,7 @@ describe("prepare", () => {
 });
 
 describe("InitialBinding", () => {
-  it("creates and starts the six app-wide services in order, owned by no route", async () => {
+  it("creates and starts the five app-wide services in order, owned by no route", async () => {
     connectivityPort.set(new FakeConnectivity(["none"]));
     keyStorePort.set(new FakeKeyStore());
     registry.put(StorageService, new StubStorage(false));
@@ -134,7 +133,6 @@ describe("InitialBinding", () => {
       "BackendService",
       "MqttService",
       "AppUpdateService",
-      "ExperimentService",
       "PinnedExperimentsService",
     ]);
     const services: Type<unknown>[] = [
@@ -142,7 +140,6 @@ describe("InitialBinding", () => {
       BackendService,
       MqttService,
       AppUpdateService,
-      ExperimentService,
       PinnedExperimentsService,
     ];
     await registry.closeOwnedBy(5);

@@ -12,7 +12,6 @@ import { tcpSocketPort } from "./core/platform/tcp_socket/port";
 import { AppUpdateService } from "./core/services/app_update_service";
 import { BackendService } from "./core/services/backend_service";
 import { ConfigService } from "./core/services/config_service";
-import { ExperimentService } from "./core/services/experiment_service";
 import { LocaleService } from "./core/services/locale_service";
 import { MqttService } from "./core/services/mqtt_service";
 import { PinnedExperimentsService, type PinStorage } from "./core/services/pinned_experiments_service";
@@ -99,7 +98,6 @@ export const appServices: readonly ServiceFactory[] = [
   [BackendService, () => new BackendService()],
   [MqttService, createMqttService],
   [AppUpdateService, () => new AppUpdateService()],
-  [ExperimentService, () => new ExperimentService()],
   [PinnedExperimentsService, () => new PinnedExperimentsService(pinStorage(registry.find(StorageService)))],
 ];
 
@@ -119,5 +117,8 @@ export function registerAppServices(services: readonly ServiceFactory[] = appSer
   });
 }
 
-/** Registers the six app-wide services in their fixed order. */
+/**
+ * Registers the app-wide services in their fixed order. The experiment service is not among them: the screens
+ * that use it make it at first use (`appExperimentService`), so its code loads with theirs.
+ */
 export const InitialBinding: RouteBinding = { dependencies: () => registerAppServices() };

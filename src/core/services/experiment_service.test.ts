@@ -5,8 +5,10 @@ import { BackendClient } from "../backend/backend_client";
 import { BackendError } from "../backend/backend_error";
 import { heldFetch, makeToken } from "../backend/testing/fake_fetch";
 import { buildSettings } from "../constants/build_settings";
+import { registry } from "../framework/registry";
 import { ExperimentRecordModel } from "../models/experiment_record_model";
-import { ExperimentService, mapPocketBaseError } from "./experiment_service";
+import { BackendService } from "./backend_service";
+import { appExperimentService, ExperimentService, mapPocketBaseError } from "./experiment_service";
 import { logLinesOfEachTest } from "./testing/log_lines";
 
 const BASE = "http://backend.test";
@@ -610,5 +612,19 @@ describe("a write the backend never answers", () => {
     );
     await vi.advanceTimersByTimeAsync(buildSettings.backendWriteTimeoutMs);
     expect(await outcome).toMatchObject({ status: 0, isAbort: true });
+  });
+});
+
+describe("appExperimentService", () => {
+  afterEach(() => registry.reset());
+
+  it("makes the run's one service at first use, owned by no route, so a screen leaving keeps it", async () => {
+    registry.put(BackendService, { pb: new BackendClient(BASE) } as BackendService);
+    const route = 7;
+    const first = registry.runOwnedBy(route, () => appExperimentService());
+    expect(first).toBeInstanceOf(ExperimentService);
+    await registry.closeOwnedBy(route);
+    expect(registry.isRegistered(ExperimentService)).toBe(true);
+    expect(registry.runOwnedBy(route + 1, () => appExperimentService())).toBe(first);
   });
 });

@@ -402,3 +402,14 @@ export class ExperimentService extends Service {
     return response.arrayBuffer();
   }
 }
+
+/**
+ * The run's one experiment service, made at its first use and owned by no route: the screens that use it
+ * share it, and none closes it when it leaves. Start-up does not make it, so its code loads with them.
+ */
+export function appExperimentService(): ExperimentService {
+  return registry.runOwnedBy(null, () => {
+    registry.lazyPut(ExperimentService, () => new ExperimentService());
+    return registry.find(ExperimentService);
+  });
+}

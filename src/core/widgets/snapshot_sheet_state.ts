@@ -5,10 +5,9 @@ import { AppStrings } from "../constants/app_strings";
 import { Controller } from "../framework/controller";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
-import { registry } from "../framework/registry";
 import type { ExperimentModel } from "../models/experiment_model";
 import { ExperimentRecordModel } from "../models/experiment_record_model";
-import { ExperimentService } from "../services/experiment_service";
+import { appExperimentService, type ExperimentService } from "../services/experiment_service";
 import { DialogUtils } from "../utils/dialog_utils";
 import type { SnapshotMap } from "../utils/snapshot_data_helper";
 import { userErrorText } from "../utils/user_error_text";
@@ -43,7 +42,7 @@ export class SnapshotSheetState extends Controller {
     readonly deviceName: string,
     readonly deviceData: SnapshotMap,
     private readonly sheet: SheetHandle,
-    private readonly _experimentService: SnapshotExperiments = registry.find(ExperimentService),
+    private readonly _experimentService: SnapshotExperiments = appExperimentService(),
     private readonly showSnackbar: ShowSnackbar = (title, message) =>
       DialogUtils.showSnackbar(title, message),
   ) {

@@ -4,7 +4,7 @@ import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
 import { type RouteBinding, router } from "../../../../core/framework/router";
 import { BackendService } from "../../../../core/services/backend_service";
-import { ExperimentService } from "../../../../core/services/experiment_service";
+import { appExperimentService } from "../../../../core/services/experiment_service";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
 import { ExperimentDetailController } from "../controllers/experiment_detail_controller";
 
@@ -16,12 +16,10 @@ const TAG = "[ExperimentDetail]";
 
 export const ExperimentDetailBinding: RouteBinding = {
   dependencies() {
-    // The instance made at start-up stays in use; this only covers a start without it.
-    registry.lazyPut(ExperimentService, () => new ExperimentService());
     const argument = router.args;
     registry.lazyPut(ExperimentDetailController, () => {
       const backend = registry.find(BackendService);
-      const experiments = registry.find(ExperimentService);
+      const experiments = appExperimentService();
       return new ExperimentDetailController(
         {
           experiments,

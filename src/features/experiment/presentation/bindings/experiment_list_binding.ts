@@ -3,7 +3,7 @@ import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
 import { type RouteBinding, router } from "../../../../core/framework/router";
 import { BackendService } from "../../../../core/services/backend_service";
-import { ExperimentService } from "../../../../core/services/experiment_service";
+import { appExperimentService } from "../../../../core/services/experiment_service";
 import { PinnedExperimentsService } from "../../../../core/services/pinned_experiments_service";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
 import { ExperimentListController } from "../controllers/experiment_list_controller";
@@ -14,12 +14,10 @@ const dialogs = () => import("../widgets/experiment_dialogs");
 
 export const ExperimentListBinding: RouteBinding = {
   dependencies() {
-    // The instance made at start-up stays in use; this only covers a start without it.
-    registry.lazyPut(ExperimentService, () => new ExperimentService());
     registry.lazyPut(ExperimentListController, () => {
       const backend = registry.find(BackendService);
       return new ExperimentListController({
-        experiments: registry.find(ExperimentService),
+        experiments: appExperimentService(),
         pins: registry.find(PinnedExperimentsService),
         currentUserId: () => backend.currentUser?.id ?? "",
         openNameDialog: (options) =>
