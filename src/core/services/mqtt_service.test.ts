@@ -565,6 +565,17 @@ describe("disconnect and close", () => {
 });
 
 describe("sign-out while the link is being made", () => {
+  it("a sign-out while the client's code loads ends the attempt before anything is sent", async () => {
+    const { service, port } = setup();
+    const attempt = service.connect();
+    service.disconnect();
+    await attempt;
+    expect(port.connections).toHaveLength(0);
+    expect(service._client).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+    service.onClose();
+  });
+
   it("an attempt under way when disconnect runs leaves no connection check behind", async () => {
     const { service, broker } = setup();
     broker.mode = "silent";

@@ -7,8 +7,8 @@ import { DeferredEmitter } from "../framework/deferred_emitter";
 import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import type { DeviceModel } from "../models/device_model";
-import { MqttClient } from "../mqtt/mqtt_client";
-import { decodePayloadText, encodePayload, type PayloadJson, parsePayloadJson } from "../mqtt/payload_codec";
+import type { MqttClient } from "../mqtt/mqtt_client";
+import type { PayloadJson } from "../mqtt/payload_codec";
 import { isSafeTopicPart } from "../mqtt/topic_rules";
 import type { TcpSocketPort } from "../platform/tcp_socket/port";
 import { withTimeout } from "./with_timeout";
@@ -73,6 +73,8 @@ const CONNECT_LIMIT_MS = 5000;
 const FORCED_SETTLE_MS = 1500;
 const FORCED_ATTEMPTS = 5;
 
+type MqttEngine = typeof import("../mqtt/mqtt_engine");
+
 function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -83,6 +85,8 @@ function hasNetwork(kinds: string[]): boolean {
 
 export class MqttService extends Service {
   _client: MqttClient | null = null;
+  /** The client's and the codec's code, there from the first connection on. */
+  private engine: MqttEngine | null = null;
   private readonly connectedBox = observable.box(false);
   readonly devices = observable.map<string, DeviceModel>({}, { deep: false });
   readonly deviceData = observable.map<string, PayloadJson>({}, { deep: false });
@@ -158,7 +162,22 @@ export class MqttService extends Service {
     if (!auth.isValid || !recordId || !auth.token || !settings.mqttServer) return;
     this._isConnecting = true;
     const epoch = this.servingEpoch;
-    const client: MqttClient = new MqttClient({
+    try {
+      const engine = await this.loadEngine();
+      // A sign-out while the code loaded ends the attempt before it begins.
+      if (epoch === this.servingEpoch) await this.attempt(engine, settings, recordId, auth.token);
+    } catch (error) {
+      log("连接失败: ", error);
+    } finally {
+      this._isConnecting = false;
+      // An attempt that a sign-out cut short leaves no check behind.
+      if (epoch === this.servingEpoch) this._startMqttCheckTimer();
+    }
+  }
+
+  /** One connection attempt with a new client; a failure closes this client and is logged, never thrown. */
+  private async attempt(engine: MqttEngine, settings: MqttSettings, recordId: string, token: string) {
+    const client: MqttClient = new engine.MqttClient({
       host: settings.mqttServer,
       port: settings.mqttPort,
       clientId: this.clientIdentifier(),
@@ -171,7 +190,7 @@ export class MqttService extends Service {
     this._isListening = false;
     log(`开始连接服务器: ${settings.mqttServer}:${settings.mqttPort}`);
     try {
-      await withTimeout(client.connect(recordId, auth.token), CONNECT_LIMIT_MS, "connection after 5 s");
+      await withTimeout(client.connect(recordId, token), CONNECT_LIMIT_MS, "connection after 5 s");
       log("连接完成");
       this.listenToMessages();
     } catch (error) {
@@ -184,10 +203,6 @@ export class MqttService extends Service {
         // closing a failed client has nothing left to report
       }
       if (this._client === client) this._client = null;
-    } finally {
-      this._isConnecting = false;
-      // An attempt that a sign-out cut short leaves no check behind.
-      if (epoch === this.servingEpoch) this._startMqttCheckTimer();
     }
   }
 
@@ -222,15 +237,21 @@ export class MqttService extends Service {
 
   listenToMessages(): void {
     const client = this._client;
-    if (!client || this._isListening) return;
+    const engine = this.engine;
+    if (!client || !engine || this._isListening) return;
     this._isListening = true;
-    client.onMessage((topic, payload) => this.receive(topic, payload));
+    client.onMessage((topic, payload) => this.receive(engine, topic, payload));
   }
 
-  private receive(topic: string, payload: Uint8Array): void {
+  private async loadEngine(): Promise<MqttEngine> {
+    this.engine ??= await import("../mqtt/mqtt_engine");
+    return this.engine;
+  }
+
+  private receive(engine: MqttEngine, topic: string, payload: Uint8Array): void {
     const ids = this.matchingDevices(topic);
     if (ids.length === 0) return;
-    const parsed = parsePayloadJson(decodePayloadText(payload));
+    const parsed = engine.parsePayloadJson(engine.decodePayloadText(payload));
     for (const productId of ids) {
       const device = this.devices.get(productId);
       if (!device) continue;
@@ -515,9 +536,9 @@ export class MqttService extends Service {
   }
 
   publishMessage(topic: string, text: string): void {
-    if (!this._client || !this.isConnected) return;
+    if (!this._client || !this.engine || !this.isConnected) return;
     try {
-      this._client.publish(topic, encodePayload(text));
+      this._client.publish(topic, this.engine.encodePayload(text));
     } catch (error) {
       log("发布失败: ", error);
     }
