@@ -232,6 +232,31 @@ for (const size of PHONE_SIZES) {
   });
 }
 
+for (const size of PHONE_SIZES) {
+  test(`the feed shows the one video a search leaves, from far down the feed, at ${size.width}×${size.height}`, async ({
+    page,
+    app,
+    dev,
+  }) => {
+    await page.setViewportSize(size);
+    await openVideosTab(page, app.url, await dev.seedUser());
+    await expect(page.getByTestId("video-card")).toHaveCount(10);
+    await page.getByTestId("videos-view-toggle").click();
+    const feed = page.getByTestId("videos-feed");
+    const pageAt = (index: number) => feed.locator(`[data-testid="feed-page"][data-index="${index}"]`);
+    await feed.evaluate((element) => element.scrollTo(0, element.clientHeight * 0.95 * 3));
+    await expect(pageAt(3)).toHaveAttribute("data-active", "true");
+
+    await page.getByTestId("videos-search").fill("Pump priming");
+    await page.getByTestId("videos-search").press("Enter");
+    await expect(feed.getByTestId("feed-page")).toHaveCount(1);
+    await expect(pageAt(0)).toHaveAttribute("data-active", "true");
+    const area = pageAt(0).getByTestId("feed-video-area");
+    await expect(area).toBeVisible();
+    await expectOnScreen(page, pageAt(0).getByTestId("feed-play"), "the play button of the one result");
+  });
+}
+
 test("the feed plays a page inline, pauses it when swiped away and keeps at most three video elements", async ({
   page,
   app,
