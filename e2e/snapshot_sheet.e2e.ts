@@ -1,9 +1,11 @@
 // Recording a reading into an experiment from a device page: a seeded user with a simulated 730 opens
 // its page, "+" opens the snapshot sheet, which closes on a drag down and on a tap above it; then an
 // experiment is created in the sheet and the reading saved into it, and the record is on the backend
-// with the reading's values. Offline, "+" is disabled.
+// with the reading's values. Offline, "+" is disabled. On a small and a common phone the chosen
+// experiment, the note and Save show together, and a double tap on "Create" makes one experiment.
 import { expect, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
+import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
 
 test("a reading of a 730 is saved into an experiment created in the snapshot sheet", async ({
   page,
@@ -90,3 +92,64 @@ test("a reading of a 730 is saved into an experiment created in the snapshot she
   await expect(screen.getByTestId("device-online-state")).toHaveText("离线", { timeout: 20_000 });
   await expect(plus).toBeDisabled();
 });
+
+for (const size of PHONE_SIZES) {
+  test(`the sheet shows where it saves beside Save at ${size.width}×${size.height}, and a double tap creates once`, async ({
+    page,
+    app,
+    devstack,
+    dev,
+    seedAppConfig,
+    addInstrument,
+    idSuffix,
+  }) => {
+    await page.setViewportSize(size);
+    const productId = `730Z${idSuffix}`;
+    const productKey = "e2e730";
+    const user = await dev.seedUser({
+      user_datas_json: JSON.stringify({
+        devices: [{ productId, productModel: "730", productKey, remarkName: "Line 4" }],
+      }),
+    });
+    await dev.seedRecord("experiments", {
+      user_id: user.id,
+      name: "Preselected run",
+      status: "进行中",
+      shared_users: [],
+    });
+    addInstrument({ productId, productKey, name: "Acme Lab" });
+    await seedAppConfig();
+    await page.goto(app.url);
+    await signInByPassword(page, user);
+    await page.getByTestId(`device-card-${productId}`).click();
+    const screen = page.locator('[data-route="/device/730"]');
+    await expect(screen.getByTestId("device-online-state")).toHaveText("在线");
+    await screen.getByTestId("device-snapshot").click();
+
+    const sheet = page.getByTestId("snapshot-sheet");
+    const chooser = sheet.getByTestId("snapshot-experiment-select");
+    await expect(chooser.locator("option:checked")).toHaveText("Preselected run");
+    await expectOnScreen(page, chooser, "the chosen experiment");
+    await expectOnScreen(page, sheet.getByTestId("snapshot-note"), "the note");
+    await expectOnScreen(page, sheet.getByTestId("snapshot-save"), "Save");
+
+    await sheet.getByTestId("snapshot-new-experiment").click();
+    await sheet.getByTestId("snapshot-name-input").locator("input").fill("Double tap run");
+    const create = sheet.getByTestId("snapshot-create");
+    await expectOnScreen(page, create, "Create");
+    await create.dblclick();
+    await expect(chooser.locator("option:checked")).toHaveText("Double tap run");
+    await expectOnScreen(page, chooser, "the new experiment");
+    await sheet.getByTestId("snapshot-save").click();
+    await expect(page.getByTestId("snackbar")).toContainText("数据已记录到试验");
+
+    const named = { sql: "user_id = ? AND name = ?", params: [user.id, "Double tap run"] };
+    expect(devstack.backend.store.count("experiments", [named])).toBe(1);
+    const created = devstack.backend.store.findOne("experiments", named);
+    const record = devstack.backend.store.findOne("experiment_records", {
+      sql: "experiment_id = ?",
+      params: [created!.id],
+    });
+    expect(record?.step_name).toBe("Line 4");
+  });
+}

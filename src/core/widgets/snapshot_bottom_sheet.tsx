@@ -1,5 +1,7 @@
 // The snapshot sheet: records one device reading into one of the user's experiments in progress, or
-// into a new one named here, with an optional note.
+// into a new one named here, with an optional note. Where the reading goes and the Save button are always
+// on screen together: when room is short the reading scrolls in its own box, and only past that box's
+// smallest size does the middle of the sheet scroll.
 import { Button, DotLoading, Input, SpinLoading, TextArea } from "antd-mobile";
 import { AddCircleOutline, EditSOutline, FolderOutline, InformationCircleOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
@@ -19,6 +21,7 @@ const styles = {
     display: "flex",
     flexDirection: "column",
     maxHeight: "85vh",
+    boxSizing: "border-box",
     padding: edges(0, Spacing.l, Spacing.l),
   },
   title: {
@@ -28,11 +31,39 @@ const styles = {
     fontSize: 17,
     fontWeight: 700,
     padding: edges(Spacing.xs, 0, Spacing.m),
+    flex: "none",
   },
-  scroll: { flex: 1, overflowY: "auto", display: "flex", flexDirection: "column", gap: Spacing.m },
-  card: { background: Palette.coolGrey50, borderRadius: 8, padding: Spacing.m },
-  deviceName: { display: "flex", alignItems: "center", gap: Spacing.s, fontWeight: 600, fontSize: 15 },
+  middle: {
+    flex: "1 1 auto",
+    minHeight: 0,
+    overflowY: "auto",
+    display: "flex",
+    flexDirection: "column",
+    gap: Spacing.m,
+  },
+  // Below the reading: the choice of experiment and the note, which keep their height.
+  choice: { flex: "none", display: "flex", flexDirection: "column", gap: Spacing.m },
+  card: {
+    flex: "0 1 auto",
+    minHeight: 88,
+    display: "flex",
+    flexDirection: "column",
+    background: Palette.coolGrey50,
+    borderRadius: 8,
+    padding: Spacing.m,
+  },
+  deviceName: {
+    display: "flex",
+    alignItems: "center",
+    gap: Spacing.s,
+    fontWeight: 600,
+    fontSize: 15,
+    flex: "none",
+  },
   deviceData: {
+    flex: "1 1 auto",
+    minHeight: 0,
+    overflowY: "auto",
     marginTop: 6,
     fontSize: 12,
     color: Palette.neutral40,
@@ -84,7 +115,7 @@ const styles = {
     borderRadius: 6,
     padding: "6px 8px",
   },
-  buttons: { display: "flex", gap: Spacing.m, paddingTop: Spacing.m },
+  buttons: { display: "flex", gap: Spacing.m, paddingTop: Spacing.m, flex: "none" },
 } satisfies Record<string, CSSProperties>;
 
 function ScienceIcon(): ReactNode {
@@ -130,6 +161,8 @@ const ExperimentChooser = observer(function ExperimentChooser({ state }: { state
         <Button
           color="primary"
           size="small"
+          loading={state.isCreationRunning}
+          disabled={state.isCreationRunning}
           onClick={() => fireAndForget(state._createExperiment(), TAG)}
           data-testid="snapshot-create"
         >
@@ -242,7 +275,7 @@ export function SnapshotBottomSheet({
         <ScienceIcon />
         {zhEn("记录设备数据", "Record Device Data")}
       </div>
-      <div style={styles.scroll}>
+      <div style={styles.middle} data-testid="snapshot-middle">
         <div style={styles.card}>
           <div style={styles.deviceName}>
             <DevicesIcon />
@@ -252,13 +285,15 @@ export function SnapshotBottomSheet({
             {SnapshotDataHelper.formatForDisplay(state.deviceData)}
           </div>
         </div>
-        <div style={styles.row}>
-          <span style={styles.label}>{zhEn("归属实验", "Select Experiment")}</span>
-          <ExperimentRowAction state={state} />
+        <div style={styles.choice}>
+          <div style={styles.row}>
+            <span style={styles.label}>{zhEn("归属实验", "Select Experiment")}</span>
+            <ExperimentRowAction state={state} />
+          </div>
+          <ExperimentChooser state={state} />
+          <span style={styles.label}>{zhEn("备注 (可选)", "Note (Optional)")}</span>
+          <NoteField state={state} />
         </div>
-        <ExperimentChooser state={state} />
-        <span style={styles.label}>{zhEn("备注 (可选)", "Note (Optional)")}</span>
-        <NoteField state={state} />
       </div>
       <SaveButtons state={state} onCancel={onClose} />
     </div>

@@ -105,6 +105,25 @@ describe("creating an experiment", () => {
     expect(state._nameController.text).toBe("");
   });
 
+  it("makes one experiment of two quick presses, and takes a press again once the first has answered", async () => {
+    const { state, created, calls } = setUp();
+    const held = deferred<ExperimentModel>();
+    const create = calls.createExperiment;
+    calls.createExperiment = () => held.promise;
+    state.setCreating(true);
+    state._nameController.setText("Run");
+    const first = state._createExperiment();
+    await state._createExperiment();
+    expect([created, state.isCreationRunning]).toEqual([["Run"], true]);
+    held.reject(new Error("refused"));
+    await first;
+    expect(state.isCreationRunning).toBe(false);
+    calls.createExperiment = create;
+    await state._createExperiment();
+    expect(created).toEqual(["Run", "Run"]);
+    expect(state.inProgressExperiments.map((e) => e.id)).toEqual(["new-Run"]);
+  });
+
   it("does nothing for a name of blanks", async () => {
     const { state, created, snackbars } = setUp();
     state.setCreating(true);

@@ -35,6 +35,8 @@ export class SnapshotSheetState extends Controller {
   isLoading = false;
   isSaving = false;
   isCreating = false;
+  /** A creation request runs: a second press of "Create" meanwhile makes no second experiment. */
+  isCreationRunning = false;
   readonly _noteController = this.ownTextField();
   readonly _nameController = this.ownTextField();
 
@@ -53,6 +55,7 @@ export class SnapshotSheetState extends Controller {
       isLoading: observable,
       isSaving: observable,
       isCreating: observable,
+      isCreationRunning: observable,
       select: action,
       setCreating: action,
     });
@@ -97,10 +100,13 @@ export class SnapshotSheetState extends Controller {
     }
   }
 
-  /** Creates an experiment under the typed name, appends it to the offer and selects it. */
+  /** Creates an experiment under the typed name, appends it to the offer and selects it; one at a time. */
   async _createExperiment(): Promise<void> {
     const name = this._nameController.text.trim();
-    if (name === "") return;
+    if (name === "" || this.isCreationRunning) return;
+    runInAction(() => {
+      this.isCreationRunning = true;
+    });
     try {
       const created = await this._experimentService.createExperiment(name);
       runInAction(() => {
@@ -115,6 +121,10 @@ export class SnapshotSheetState extends Controller {
         AppStrings.failedShort,
         AppStrings.createExperimentFailedWithError(userErrorText(error)),
       );
+    } finally {
+      runInAction(() => {
+        this.isCreationRunning = false;
+      });
     }
   }
 
