@@ -49,12 +49,24 @@ function started(storage: SessionStorage) {
     storage,
     client: (url) => new BackendClient(url, { fetch: fake.fetch }),
   });
+  const checked = sessionChecked(service);
+  const watchStarts = vi.spyOn(service.tokenWatch, "start");
   registry.put(BackendService, service);
-  return { service, requests: fake.requests };
+  return { service, requests: fake.requests, checked, watchStarts };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+/** Settles once the start's session check has run: the start hook itself returns before it. */
+function sessionChecked(service: BackendService): Promise<void> {
+  const check = service.checkAuth.bind(service);
+  return new Promise((resolve) => {
+    vi.spyOn(service, "checkAuth").mockImplementationOnce(() => {
+      try {
+        return check();
+      } finally {
+        resolve();
+      }
+    });
+  });
 }
 
 const logs = logLinesOfEachTest();
@@ -76,9 +88,9 @@ afterEach(async () => {
 describe("BackendService start", () => {
   it("restores a valid stored session as the current user and starts the watch", async () => {
     const storage = storedSession(inAnHour(), new Map(Object.entries(RECORD)));
-    const { service, requests } = started(storage);
+    const { service, requests, checked } = started(storage);
     expect(service.isLoggedIn).toBe(false); // the start hook returns before the check
-    await settle();
+    await checked;
     expect(service.isLoggedIn).toBe(true);
     expect(service.currentUser).toMatchObject({
       id: "u1",
@@ -90,7 +102,7 @@ describe("BackendService start", () => {
     });
     expect(service.deviceToken).toBe("dev12345");
     expect(storage.calls).toEqual(["initUserData u1"]);
-    expect(requests.some((r) => r.url.endsWith("/api/realtime"))).toBe(true);
+    await vi.waitFor(() => expect(requests.some((r) => r.url.endsWith("/api/realtime"))).toBe(true));
   });
 
   it.each<[string, string | null, unknown]>([
@@ -99,29 +111,32 @@ describe("BackendService start", () => {
     ["a record that does not decode", inAnHour(), "not a record"],
   ])("signs nobody in for %s and leaves the stored login alone", async (_name, token, model) => {
     const storage = storedSession(token, model);
-    const { service, requests } = started(storage);
-    await settle();
+    const { service, requests, checked, watchStarts } = started(storage);
+    await checked;
     expect([service.isLoggedIn, service.currentUser, service.deviceToken]).toEqual([false, null, null]);
     expect(storage.calls).toEqual([]);
+    // Requests go out only through the watch, so none can follow once it was never started.
+    expect(watchStarts).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
   });
 
   it("clears a stored session whose account is blocked", async () => {
     const storage = storedSession(inAnHour(), { ...RECORD, permission: "blocked" });
-    const { service, requests } = started(storage);
-    await settle();
+    const { service, requests, checked, watchStarts } = started(storage);
+    await checked;
     expect([service.isLoggedIn, service.currentUser, service.pb.authStore.token]).toEqual([false, null, ""]);
     expect(storage.calls).toEqual(["clearUserData", "clearUser", "clearLogin"]);
     expect(logs).toContain("[BackendService] checkAuth: User is blocked! Clearing all.");
     expect(service.checkAuth()).toBe(false);
+    expect(watchStarts).not.toHaveBeenCalled();
     expect(requests).toEqual([]);
     expect(pins.clearForUser).not.toHaveBeenCalled();
   });
 
   it("counts a valid session without a record as signed in and builds no user", async () => {
     const storage = storedSession(inAnHour(), null);
-    const { service } = started(storage);
-    await settle();
+    const { service, checked } = started(storage);
+    await checked;
     expect([service.isLoggedIn, service.currentUser]).toEqual([true, null]);
     expect(storage.calls).toEqual([]);
   });
@@ -130,11 +145,16 @@ describe("BackendService start", () => {
 describe("BackendService logout", () => {
   it("ends the session in order and returns before the clears have run", async () => {
     const storage = storedSession(inAnHour(), RECORD);
-    const { service } = started(storage);
-    await settle();
+    const { service, checked } = started(storage);
+    await checked;
     storage.calls.length = 0;
     const changes: string[] = [];
-    service.onAuthStoreChange((change) => changes.push(change.token));
+    const changed = new Promise<void>((resolve) =>
+      service.onAuthStoreChange((change) => {
+        changes.push(change.token);
+        resolve();
+      }),
+    );
 
     service.logout();
     expect([service.isLoggedIn, service.currentUser, service.deviceToken, service.isTokenSubscribed]).toEqual(
@@ -144,17 +164,18 @@ describe("BackendService logout", () => {
     expect(pins.clearForUser).toHaveBeenCalledWith("u1");
     expect(mqtt.disconnect).toHaveBeenCalledTimes(1);
     expect(changes).toEqual([]);
-    await settle();
+    await changed;
+    await service.storedSessionCleared();
     expect(changes).toEqual([""]);
     expect(storage.calls).toEqual(["clearUserData", "clearUser", "clearLogin"]);
   });
 
   it("leaves the pins alone without a current user and still runs every other step", async () => {
     const storage = storedSession(null, null);
-    const { service } = started(storage);
-    await settle();
+    const { service, checked } = started(storage);
+    await checked;
     service.logout();
-    await settle();
+    await service.storedSessionCleared();
     expect(pins.clearForUser).not.toHaveBeenCalled();
     expect(mqtt.disconnect).toHaveBeenCalledTimes(1);
     expect(storage.calls).toEqual(["clearUserData", "clearUser", "clearLogin"]);
@@ -162,8 +183,8 @@ describe("BackendService logout", () => {
 
   it("clears only the client's store on clearAuthStore", async () => {
     const storage = storedSession(inAnHour(), RECORD);
-    const { service } = started(storage);
-    await settle();
+    const { service, checked } = started(storage);
+    await checked;
     service.clearAuthStore();
     expect(service.pb.authStore.token).toBe("");
     expect(service.currentUser?.id).toBe("u1");

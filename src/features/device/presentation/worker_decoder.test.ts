@@ -30,11 +30,6 @@ function setup() {
 
 const frame = (): CameraFrame => ({ width: 2, height: 2, data: new Uint8ClampedArray(16) });
 
-/** What a decode has settled to by the next turn of the event loop, or "waiting". */
-function soon(decode: Promise<string | null>): Promise<string | null> {
-  return Promise.race([decode, new Promise<string>((resolve) => setTimeout(() => resolve("waiting"), 20))]);
-}
-
 describe("the worker decoder", () => {
   it.each([
     ["a code's text", "hello", "hello"],
@@ -46,8 +41,8 @@ describe("the worker decoder", () => {
     const [a, b] = worker.requests;
     worker.answer({ id: b.id, text: "other" });
     worker.answer({ id: a.id, text });
-    expect(await soon(first)).toBe(expected);
-    expect(await soon(second)).toBe("other");
+    await expect(first).resolves.toBe(expected);
+    await expect(second).resolves.toBe("other");
   });
 
   it("rejects a decode the worker failed on", async () => {
@@ -64,8 +59,8 @@ describe("the worker decoder", () => {
     const later = decoder.decode(frame());
     worker.answer({ id: worker.requests[0].id, text: "too late" });
     expect(worker.terminated).toBe(true);
-    expect(await soon(waiting)).toBeNull();
-    expect(await soon(later)).toBeNull();
+    await expect(waiting).resolves.toBeNull();
+    await expect(later).resolves.toBeNull();
     expect(worker.requests).toHaveLength(1);
   });
 });

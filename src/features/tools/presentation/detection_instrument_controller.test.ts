@@ -1,3 +1,4 @@
+import { when } from "mobx";
 import { afterEach, describe, expect, it } from "vitest";
 import { seededRandom } from "../../../../devstack/knowledge_base";
 import type { ListReply, RecordModel } from "../../../core/backend/record";
@@ -99,9 +100,9 @@ const listOf = (items: RecordModel[]): ListReply => ({
   items,
 });
 
-async function settled(controller: DetectionInstrumentController): Promise<void> {
-  await controller.loadCategories(); // returns at once while the start-up load runs
-  while (controller.isLoading) await new Promise((r) => setTimeout(r, 0));
+/** Waits for the start-up load of the categories to end, whichever way it ends. */
+function settled(controller: DetectionInstrumentController): Promise<void> {
+  return when(() => !controller.isLoading, { timeout: 2000 });
 }
 
 describe("categories", () => {
