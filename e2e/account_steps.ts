@@ -5,7 +5,7 @@ import type { ServedApp } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 
 /** From home: the profile tab, then its "用户信息" row; answers the user information screen. */
-export async function openUserInfo(page: Page): Promise<Locator> {
+async function openUserInfo(page: Page): Promise<Locator> {
   await page.getByTestId("home-bar-profile").click();
   await page.getByTestId("profile-user-info").click();
   const screen = page.locator('[data-route="/user-info"]');

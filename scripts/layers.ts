@@ -23,13 +23,13 @@ export interface Layer {
   name: string;
 }
 
-export function layerOf(path: string): Layer | null {
+function layerOf(path: string): Layer | null {
   for (const [pattern, rank, name] of RANKS) if (pattern.test(path)) return { rank, name };
   return null;
 }
 
 /** Test files and the helpers in `testing/` folders: they may reach anything, and no product module reaches them. */
-export function isTestModule(path: string): boolean {
+function isTestModule(path: string): boolean {
   return /\.(test|itest)\.tsx?$/.test(path) || /(^|\/)testing\//.test(path);
 }
 
@@ -43,7 +43,7 @@ function featureOf(path: string): string | null {
 }
 
 /** A screen or a route binding of a feature: what only the composition root wires up. */
-export function isFeatureEntry(path: string): boolean {
+function isFeatureEntry(path: string): boolean {
   if (featureOf(path) === null) return false;
   return /\/(bindings|pages)\//.test(path) || /_(binding|page)\.tsx?$/.test(path);
 }

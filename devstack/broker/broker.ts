@@ -80,7 +80,7 @@ interface UserSession {
 type Identity = { kind: "simulator" } | UserSession;
 
 /** Whether this account may use this client id: the app's own ids only by the user they are made from. */
-export function clientIdAllowed(clientId: string, account: Account, prefix: string): boolean {
+function clientIdAllowed(clientId: string, account: Account, prefix: string): boolean {
   if (!clientId.startsWith(prefix) || clientId.startsWith(`${prefix}_`)) return true;
   const rest = clientId.slice(prefix.length);
   return (

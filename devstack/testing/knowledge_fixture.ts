@@ -3,7 +3,7 @@
 import type { KnowledgeEntry } from "../knowledge_base";
 
 /** The products with texts that must stay values in a search. */
-export const HOSTILE_PRODUCTS = [
+const HOSTILE_PRODUCTS = [
   "a\\",
   "it's",
   'quo"te',

@@ -23,7 +23,7 @@ export const ValueType = {
 } as const;
 
 export const FIRST_RECORD_TYPE = 32;
-export const MAX_RECORD_TYPE_ID = 223;
+const MAX_RECORD_TYPE_ID = 223;
 
 /** A decoded value together with the type byte it was stored with. */
 export interface TypedValue {

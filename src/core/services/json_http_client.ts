@@ -34,7 +34,7 @@ export class HttpTimeoutError extends Error {
 }
 
 /** `base` + `path`, with one "/" between them however the base ends. */
-export function joinUrl(base: string, path: string): string {
+function joinUrl(base: string, path: string): string {
   return base.replace(/\/+$/, "") + (path.startsWith("/") ? path : `/${path}`);
 }
 

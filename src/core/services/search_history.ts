@@ -15,7 +15,7 @@ import { SerialQueue } from "../framework/serial_queue";
 export const SEARCH_HISTORY_BOX = "search_history";
 export const KNOWLEDGE_BASE_HISTORY_KEY = "detection_instrument_history";
 export const VIDEO_HISTORY_KEY = "product_videos_history";
-export const SEARCH_HISTORY_LIMIT = 20;
+const SEARCH_HISTORY_LIMIT = 20;
 
 /** Opens the history's box each time it is needed (opening an open box gives that box). */
 export type HistoryBoxOpener = () => Promise<Pick<Box<unknown>, "get" | "put">>;

@@ -17,7 +17,7 @@ import { parseIsoTime } from "../utils/iso_time";
 
 const log = createLogger("[Storage] ");
 
-export const DEFAULT_USER_ID = "default_user";
+const DEFAULT_USER_ID = "default_user";
 const TOKEN_KEY_ID = "session_token_key_v1";
 
 const CLEARED_AT_LOGOUT = [

@@ -16,7 +16,7 @@ export interface Theme {
 }
 
 /** CSS custom properties of a theme: the toolkit's own and the app's (read by app_theme.css). */
-export function themeVariables(theme: Theme): Record<string, string> {
+function themeVariables(theme: Theme): Record<string, string> {
   return {
     "--adm-color-primary": theme.brand,
     "--adm-color-background": theme.surface,

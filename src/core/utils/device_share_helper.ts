@@ -47,7 +47,7 @@ export interface Shareable750 {
 export type ShareableReading = Shareable410 | ShareableWeathering | Shareable750;
 
 /** Local time as 2024-05-06 14:03:27.208 (a JS date holds no microseconds). */
-export function shareTimestamp(now: Date): string {
+function shareTimestamp(now: Date): string {
   const date = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
   const time = `${pad2(now.getHours())}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`;
   return `${date} ${time}.${String(now.getMilliseconds()).padStart(3, "0")}`;

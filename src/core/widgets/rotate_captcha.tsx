@@ -6,11 +6,11 @@ import { type PointerEvent, type Ref, useImperativeHandle, useRef, useState } fr
 import { AppStrings } from "../constants/app_strings";
 import { Palette, translucent } from "../theme/palette";
 
-export const TAU = 2 * Math.PI;
+const TAU = 2 * Math.PI;
 /** Radians per pixel of horizontal travel. */
-export const RADIANS_PER_PIXEL = 0.025;
+const RADIANS_PER_PIXEL = 0.025;
 /** A release within this many radians of upright passes. */
-export const UPRIGHT_TOLERANCE = 0.15;
+const UPRIGHT_TOLERANCE = 0.15;
 
 /** The angle in [0, 2π), a negative remainder lifted by 2π. */
 export function normalizeAngle(angle: number): number {
@@ -18,7 +18,7 @@ export function normalizeAngle(angle: number): number {
   return remainder < 0 ? remainder + TAU : remainder;
 }
 
-export function isUpright(angle: number): boolean {
+function isUpright(angle: number): boolean {
   const a = normalizeAngle(angle);
   return a < UPRIGHT_TOLERANCE || a > TAU - UPRIGHT_TOLERANCE;
 }

@@ -29,19 +29,6 @@ export function crashOps(seed: number, count: number): CrashOp[] {
   return ops;
 }
 
-/** The box content after each prefix of the operations, as comparable text; index p = after p ops. */
-export function prefixStates(ops: CrashOp[]): string[] {
-  const state = new Map<string, unknown>();
-  const states = [describeState(state)];
-  for (const op of ops) {
-    if (op.kind === "put") state.set(op.key, op.value);
-    else if (op.kind === "delete") state.delete(op.key);
-    else state.clear();
-    states.push(describeState(state));
-  }
-  return states;
-}
-
 export function describeState(entries: Map<string, unknown>): string {
   const sorted = [...entries].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
   return JSON.stringify(sorted, (_k, v) => (v instanceof Map ? Object.fromEntries(v) : v));

@@ -54,5 +54,3 @@ export class FakeCameraSession implements CameraSession {
     this.stopped = true;
   }
 }
-
-export const fakeCamera = new FakeCamera() satisfies CameraPort;

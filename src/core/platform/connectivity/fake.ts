@@ -28,5 +28,3 @@ export class FakeConnectivity implements ConnectivityPort {
     return this.listeners.size;
   }
 }
-
-export const fakeConnectivity = new FakeConnectivity() satisfies ConnectivityPort;

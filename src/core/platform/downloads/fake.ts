@@ -13,5 +13,3 @@ export class FakeDownloads implements DownloadsPort {
     return safe;
   }
 }
-
-export const fakeDownloads = new FakeDownloads() satisfies DownloadsPort;

@@ -102,5 +102,3 @@ export class MemoryFileStore implements FileStorePort {
     for (const [inner] of this.below(folder, path)) this.files.delete(`${folder}:${inner}`);
   }
 }
-
-export const fakeFileStore = new MemoryFileStore() satisfies FileStorePort;

@@ -141,5 +141,3 @@ class MemoryOpenFile implements OpenFile {
   }
   async close(): Promise<void> {}
 }
-
-export const fakeFiles = new MemoryFiles() satisfies FilePort;

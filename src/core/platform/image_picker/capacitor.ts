@@ -27,9 +27,7 @@ async function read(webPath: string, format: string, index: number): Promise<Raw
   return { name: `IMG_${index}.${format || "jpeg"}`, blob };
 }
 
-export function createCapacitorImagePicker(
-  store: () => FileStorePort = () => fileStorePort.get(),
-): ImagePickerPort {
+function createCapacitorImagePicker(store: () => FileStorePort = () => fileStorePort.get()): ImagePickerPort {
   return {
     async pickImages(options = {}) {
       const limit = pickLimit(options.limit);

@@ -23,5 +23,3 @@ export class FakeImagePicker implements ImagePickerPort {
     return photo ? ((await keepPicked(this.store, [photo]))[0] ?? null) : null;
   }
 }
-
-export const fakeImagePicker = new FakeImagePicker() satisfies ImagePickerPort;

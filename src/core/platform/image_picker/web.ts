@@ -25,7 +25,7 @@ function choose(options: { multiple: boolean; capture: boolean }): Promise<File[
 }
 
 /** The picture as JPEG at `quality` (1 to 100); a picture the browser cannot decode keeps its bytes. */
-export async function reencoded(picture: RawPicture, quality: number | undefined): Promise<RawPicture> {
+async function reencoded(picture: RawPicture, quality: number | undefined): Promise<RawPicture> {
   if (quality === undefined) return picture;
   try {
     const bitmap = await createImageBitmap(picture.blob);
@@ -47,9 +47,7 @@ async function kept(store: FileStorePort, files: File[], options: PickOptions) {
   return keepPicked(store, pictures);
 }
 
-export function createWebImagePicker(
-  store: () => FileStorePort = () => fileStorePort.get(),
-): ImagePickerPort {
+function createWebImagePicker(store: () => FileStorePort = () => fileStorePort.get()): ImagePickerPort {
   return {
     async pickImages(options = {}) {
       const limit = pickLimit(options.limit);

@@ -14,7 +14,7 @@ import type { InstallerPort } from "./port";
 const log = createLogger("[Installer] ");
 
 /** The folder, inside the external and the cache folder, that the file opener may hand out. */
-export const UPDATE_FOLDER = "update";
+const UPDATE_FOLDER = "update";
 export const PACKAGE_TYPE = "application/vnd.android.package-archive";
 /** Bytes gathered before each write through the bridge. */
 const WRITE_BATCH = 1024 * 1024;

@@ -62,5 +62,3 @@ export class FakeInstaller implements InstallerPort {
     return this.openResult;
   }
 }
-
-export const fakeInstaller = new FakeInstaller() satisfies InstallerPort;

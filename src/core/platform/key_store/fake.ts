@@ -10,5 +10,3 @@ export class FakeKeyStore implements KeyStore {
     return this.keys(id);
   }
 }
-
-export const fakeKeyStore = new FakeKeyStore() satisfies KeyStore;

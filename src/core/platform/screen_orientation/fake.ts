@@ -8,5 +8,3 @@ export class FakeScreenOrientation implements ScreenOrientationPort {
     this.locks.push(orientation);
   }
 }
-
-export const fakeScreenOrientation = new FakeScreenOrientation() satisfies ScreenOrientationPort;

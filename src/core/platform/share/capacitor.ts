@@ -7,7 +7,7 @@ import { bytesToBase64 } from "../files/base64";
 import type { FileShareOutcome, SharedFile, ShareOutcome, SharePort } from "./port";
 
 /** The folder of the temporary folder that holds the files handed to the share sheet. */
-export const SHARED_FILES_FOLDER = "shared";
+const SHARED_FILES_FOLDER = "shared";
 
 /** The plugin rejects a dismissed sheet with "Share canceled"; that is the user's choice, not a failure. */
 export function isShareCancel(error: unknown): boolean {

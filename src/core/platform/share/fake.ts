@@ -20,5 +20,3 @@ export class FakeShare implements SharePort {
     return this.fileAnswer;
   }
 }
-
-export const fakeShare = new FakeShare() satisfies SharePort;

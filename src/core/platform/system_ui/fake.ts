@@ -12,5 +12,3 @@ export class FakeSystemUi implements SystemUiPort {
     this.calls.push(on);
   }
 }
-
-export const fakeSystemUi = new FakeSystemUi() satisfies SystemUiPort;

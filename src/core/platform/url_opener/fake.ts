@@ -13,5 +13,3 @@ export class FakeUrlOpener implements UrlOpenerPort {
     return this.checked.open(url);
   }
 }
-
-export const fakeUrlOpener = new FakeUrlOpener() satisfies UrlOpenerPort;

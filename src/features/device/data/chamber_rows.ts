@@ -30,7 +30,7 @@ export function formatTotalTimeSet(hoursText: string, minutesText: string): stri
 
 export type SprayKey = "sprayNone" | "sprayBoth" | "sprayFront" | "sprayBack";
 
-export function sprayStatus(frontText: string, backText: string): SprayKey {
+function sprayStatus(frontText: string, backText: string): SprayKey {
   const front = frontText === "1";
   const back = backText === "1";
   if (front && back) return "sprayBoth";
@@ -84,11 +84,11 @@ export const CHAMBER_EMPTY_PRESET = {
   total_or_energy: "0",
 } as const;
 
-export function chamberTotalEnergyText(reading: ChamberTexts): string {
+function chamberTotalEnergyText(reading: ChamberTexts): string {
   return totalEnergyText(reading.text("total_energyMJ_act"), reading.text("total_energy_act"));
 }
 
-export function chamberTotalEnergySetText(reading: ChamberTexts): string {
+function chamberTotalEnergySetText(reading: ChamberTexts): string {
   return totalEnergySetText(reading.text("total_energy_set"), reading.text("total_energykj_set"));
 }
 

@@ -57,7 +57,7 @@ export type Field410 = "speed" | "waterSpeed" | "setCount" | "runCount";
 
 /** The number in a field's text (the water speed a real number, the others whole), undefined when
  * the text is not wholly one: an empty field never reads as 0. */
-export function parseField410(field: Field410, text: string): number | undefined {
+function parseField410(field: Field410, text: string): number | undefined {
   const trimmed = text.trim();
   return field === "waterSpeed" ? parseDecimal(trimmed) : parseWhole(trimmed);
 }

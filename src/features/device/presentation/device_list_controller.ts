@@ -92,7 +92,7 @@ function optionalText(entry: DeviceEntry, key: string): string | null | undefine
 }
 
 /** A stored entry as a listed device; a value of another kind than text under a known key throws. */
-export function deviceFromEntry(entry: DeviceEntry, defaultDeviceKey: string): DeviceModel {
+function deviceFromEntry(entry: DeviceEntry, defaultDeviceKey: string): DeviceModel {
   const productId = optionalText(entry, "productId") ?? "";
   return new DeviceModel({
     productId,

@@ -88,7 +88,7 @@ const LOWER_HEADINGS: IParagraphStyleOptions[] = [7, 8, 9].map((level) => ({
   quickFormat: true,
 }));
 
-export function reportDocument(blocks: readonly ReportBlock[]): Document {
+function reportDocument(blocks: readonly ReportBlock[]): Document {
   return new Document({
     styles: {
       default: {

@@ -4,8 +4,6 @@ import type { ExperimentRecordModel } from "../../../core/models/experiment_reco
 import { SnapshotDataHelper } from "../../../core/utils/snapshot_data_helper";
 import { pad2 } from "../../../core/utils/time_text";
 
-/** Content longer than this many UTF-16 units (ten lines of twelve) starts collapsed. */
-export const LONG_CONTENT_UNITS = 120;
 /** What one picture counts for in that length. */
 const UNITS_PER_IMAGE = 10;
 /** Lines of the device data and of the note while collapsed. */

@@ -16,7 +16,7 @@ export function manualFreeSlots(selected: number): number {
 }
 
 /** The record's pictures that stay: those whose position is not marked (marks outside the list count for nothing). */
-export function keptCount(fileCount: number, removedIndices: readonly number[]): number {
+function keptCount(fileCount: number, removedIndices: readonly number[]): number {
   const marked = new Set(removedIndices.filter((i) => Number.isInteger(i) && i >= 0 && i < fileCount));
   return fileCount - marked.size;
 }

@@ -13,7 +13,7 @@ export interface SaveImageParts {
   now(): number;
 }
 
-export function recordImageFileName(recordId: string, nowMs: number): string {
+function recordImageFileName(recordId: string, nowMs: number): string {
   return `record_${recordId}_${nowMs}.jpg`;
 }
 

@@ -5,7 +5,7 @@ import { registry } from "../../../core/framework/registry";
 import { AppUpdateService } from "../../../core/services/app_update_service";
 import type { ShowUpdatePrompt } from "../../../core/widgets/lazy_update_prompt";
 
-export const HOME_TAB_COUNT = 5;
+const HOME_TAB_COUNT = 5;
 
 /** The selected tab of the home screen, and the app run's update check when the splash made none. */
 export class HomeController extends Controller {

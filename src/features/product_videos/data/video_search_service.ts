@@ -7,8 +7,8 @@ import type { AlistStorageService } from "../../../core/services/alist_storage_s
 import { parseIsoTime } from "../../../core/utils/iso_time";
 import { type FileMapLike, VideoFileModel } from "./video_file_model";
 
-export const VIDEO_EXTENSIONS = [".mp4", ".avi", ".mov", ".mkv", ".flv", ".wmv", ".webm", ".3gp", ".m4v"];
-export const IMAGE_EXTENSIONS = [".jpg", ".jpeg", ".png", ".bmp", ".webp", ".gif"];
+const VIDEO_EXTENSIONS = [".mp4", ".avi", ".mov", ".mkv", ".flv", ".wmv", ".webm", ".3gp", ".m4v"];
+const IMAGE_EXTENSIONS = [".jpg", ".jpeg", ".png", ".bmp", ".webp", ".gif"];
 
 /** What the catalogue uses of the file server's client. */
 export type VideoCatalogueStorage = Pick<AlistStorageService, "walk" | "getVideoPlayUrl">;

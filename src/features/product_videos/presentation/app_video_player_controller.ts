@@ -21,11 +21,11 @@ import { videoLoadText } from "./video_load_text";
 
 const TAG = "[VideoPlayer]";
 
-export const HIDE_CONTROLS_MS = 3000;
-export const DOUBLE_TAP_MS = 300;
-export const SEEK_HINT_MS = 500;
+const HIDE_CONTROLS_MS = 3000;
+const DOUBLE_TAP_MS = 300;
+const SEEK_HINT_MS = 500;
 /** A drag across the whole screen width moves this many seconds. */
-export const SEEK_SECONDS_PER_WIDTH = 60;
+const SEEK_SECONDS_PER_WIDTH = 60;
 
 /**
  * Where a drag from `startX` to `x` points: the start position plus the offset in whole seconds (cut

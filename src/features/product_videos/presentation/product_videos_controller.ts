@@ -44,7 +44,7 @@ const CATEGORY_DIRECTORIES: Record<VideoCategoryFilter, string | null> = {
 };
 
 /** True when `text` holds a character from U+4E00 to U+9FFF; kana, hangul and the other CJK blocks do not count. */
-export function containsChinese(text: string): boolean {
+function containsChinese(text: string): boolean {
   return /[\u4e00-\u9fff]/.test(text);
 }
 

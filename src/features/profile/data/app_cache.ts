@@ -8,7 +8,7 @@ import { PICKED_IMAGES_FOLDER } from "../../../core/platform/image_picker/port";
 import { IMAGE_CACHE_FOLDER } from "../../../core/services/image_cache";
 
 /** The cache folders of the temporary folder, the image cache's first. */
-export const CACHE_FOLDERS: readonly string[] = [IMAGE_CACHE_FOLDER, PICKED_IMAGES_FOLDER];
+const CACHE_FOLDERS: readonly string[] = [IMAGE_CACHE_FOLDER, PICKED_IMAGES_FOLDER];
 
 const log = createLogger("[ProfileController] ");
 const UNITS = ["B", "KB", "MB", "GB"] as const;

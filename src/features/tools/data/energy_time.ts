@@ -16,18 +16,18 @@ export interface UnitRow<U extends EnergyTimeUnit> {
 }
 
 /** The units of each quantity in index order. The "㎡" of the irradiance labels is U+33A1. */
-export const IRRADIANCE_UNITS: readonly UnitRow<IrradianceUnit>[] = [
+const IRRADIANCE_UNITS: readonly UnitRow<IrradianceUnit>[] = [
   { unit: "wPerM2", factor: 1 },
   { unit: "mwPerCm2", factor: 10 },
   { unit: "uwPerCm2", factor: 0.01 },
 ];
-export const ENERGY_UNITS: readonly UnitRow<EnergyUnit>[] = [
+const ENERGY_UNITS: readonly UnitRow<EnergyUnit>[] = [
   { unit: "j", factor: 1 },
   { unit: "kj", factor: 1000 },
   { unit: "mj", factor: 1_000_000 },
   { unit: "kwh", factor: 3_600_000 },
 ];
-export const TIME_UNITS: readonly UnitRow<TimeUnit>[] = [
+const TIME_UNITS: readonly UnitRow<TimeUnit>[] = [
   { unit: "second", factor: 1 },
   { unit: "minute", factor: 60 },
   { unit: "hour", factor: 3600 },

@@ -7,7 +7,7 @@ export type UvLampType = (typeof UV_LAMP_TYPES)[number];
 export const UV_WAVELENGTH_TYPES = ["nm313", "nm340", "nm351", "nm250to400"] as const;
 export type UvWavelengthType = (typeof UV_WAVELENGTH_TYPES)[number];
 
-export const UV_LAMPS: Readonly<
+const UV_LAMPS: Readonly<
   Record<UvLampType, { readonly narrowBand: UvWavelengthType; readonly broadFactor: number }>
 > = {
   uvb313: { narrowBand: "nm313", broadFactor: 46.68 },

@@ -7,7 +7,7 @@ export type FilterType = (typeof FILTER_TYPES)[number];
 export const WAVELENGTH_TYPES = ["nm340", "nm420", "nm300to400", "nm300to800"] as const;
 export type WavelengthType = (typeof WAVELENGTH_TYPES)[number];
 
-export const XENON_FACTORS: Readonly<Record<FilterType, Readonly<Record<WavelengthType, number>>>> = {
+const XENON_FACTORS: Readonly<Record<FilterType, Readonly<Record<WavelengthType, number>>>> = {
   daylight: { nm340: 1.0, nm420: 2.2, nm300to400: 112.0, nm300to800: 1046.0 },
   windowGlass: { nm340: 1.0, nm420: 2.67, nm300to400: 120.0, nm300to800: 1229.0 },
   uvExtended: { nm340: 1.0, nm420: 1.96, nm300to400: 110.0, nm300to800: 950.0 },

@@ -32,7 +32,7 @@ const TAG = "[DetectionInstrument]";
 const log = createLogger(`${TAG} `);
 
 export const SEARCH_RESULTS_ROUTE = "/detection-instrument-search-results";
-export const ENTRY_DETAIL_ROUTE = "/detection-instrument-detail";
+const ENTRY_DETAIL_ROUTE = "/detection-instrument-detail";
 
 /** The most records one search lists. */
 const SEARCH_PAGE_SIZE = 50;

@@ -12,7 +12,7 @@ import { phoneLanguageCode } from "../phone_language";
 
 const TAG = "[LoginController]";
 
-export function loginDeps(): LoginDeps {
+function loginDeps(): LoginDeps {
   return {
     backend: registry.find(BackendService),
     storage: registry.find(StorageService),

@@ -33,7 +33,7 @@ export interface Device410Mqtt extends DeviceFeed {
   publishMessage(topic: string, text: string): void;
 }
 
-export const FIELDS_410: readonly Field410[] = ["speed", "waterSpeed", "setCount", "runCount"];
+const FIELDS_410: readonly Field410[] = ["speed", "waterSpeed", "setCount", "runCount"];
 
 /** The name each field's editing flag is logged under. */
 const INPUTTING_NAMES: Readonly<Record<Field410, string>> = {

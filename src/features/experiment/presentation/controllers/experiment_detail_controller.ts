@@ -64,7 +64,7 @@ export interface ExperimentDetailDeps {
 }
 
 /** The experiment id of the route argument: a plain record id, else none (nothing is then asked). */
-export function experimentIdOf(argument: unknown): string | null {
+function experimentIdOf(argument: unknown): string | null {
   return typeof argument === "string" && isRecordId(argument) ? argument : null;
 }
 

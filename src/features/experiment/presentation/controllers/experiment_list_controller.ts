@@ -91,13 +91,13 @@ export function orderExperiments(
 export type CardMenuEntry = "pin" | "unpin" | "edit" | "toggleStatus" | "delete";
 
 /** The card menu: the pin entry for everyone, renaming, the status switch and deleting for the owner. */
-export function cardMenuEntries(owned: boolean, pinned: boolean): CardMenuEntry[] {
+function cardMenuEntries(owned: boolean, pinned: boolean): CardMenuEntry[] {
   const pin: CardMenuEntry = pinned ? "unpin" : "pin";
   return owned ? [pin, "edit", "toggleStatus", "delete"] : [pin];
 }
 
 /** The status the menu switches to: completed from in progress, in progress from anything else. */
-export function nextStatus(experiment: ExperimentModel): string {
+function nextStatus(experiment: ExperimentModel): string {
   return experiment.isInProgress ? STATUS_COMPLETED : STATUS_IN_PROGRESS;
 }
 

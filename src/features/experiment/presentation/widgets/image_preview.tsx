@@ -82,7 +82,7 @@ const styles = {
   barButton: { border: "none", background: "none", color: "#fff", padding: 12, display: "flex" },
 } satisfies Record<string, CSSProperties>;
 
-export function ImagePreview(props: ImagePreviewArgs): ReactNode {
+function ImagePreview(props: ImagePreviewArgs): ReactNode {
   const { recordId, baseUrl, files } = props;
   const [index, setIndex] = useState(Math.min(Math.max(0, props.initialIndex), files.length - 1));
   const [zoom, setZoom] = useState<Zoom>(FITTED);

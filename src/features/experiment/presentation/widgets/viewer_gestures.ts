@@ -13,7 +13,7 @@ export interface Zoom {
 
 export const FITTED: Zoom = { scale: 1, x: 0, y: 0 };
 
-export function clampScale(scale: number): number {
+function clampScale(scale: number): number {
   return Math.min(MAX_ZOOM, Math.max(1, scale));
 }
 

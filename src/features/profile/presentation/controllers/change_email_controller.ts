@@ -35,7 +35,7 @@ export function isValidEmail(text: string): boolean {
  * change that ended the token looks like. Read from the error's status, never from its text (an address
  * holding "401" is no answer at all).
  */
-export function isSessionRefused(error: unknown): boolean {
+function isSessionRefused(error: unknown): boolean {
   return error instanceof BackendError && (error.status === 404 || error.status === 401);
 }
 

@@ -34,7 +34,7 @@ export interface ChangePasswordDeps {
 }
 
 /** The first problem of the two trimmed texts, in the order the screen checks them; null when they pass. */
-export function newPasswordProblem(newPassword: string, confirmation: string): string | null {
+function newPasswordProblem(newPassword: string, confirmation: string): string | null {
   if (newPassword === "") return zhEn("请输入新密码", "Please enter new password");
   if (newPassword.length < PASSWORD_MIN_LENGTH)
     return zhEn("新密码长度不能少于8位", "New password must be at least 8 characters");

@@ -20,7 +20,7 @@ import { deleteCacheFiles, formatByteSize, measureCache } from "../../data/app_c
 const TAG = "[ProfileController]";
 const log = createLogger("[ProfileController] ");
 /** The profile tab's index on the home screen. */
-export const PROFILE_TAB_INDEX = 4;
+const PROFILE_TAB_INDEX = 4;
 
 /** What the tab uses of the session. */
 export interface ProfileSession {

@@ -32,7 +32,7 @@ const styles = {
 } satisfies Record<string, CSSProperties>;
 
 /** The copyright line in the screen's language, with this year and the maker of the build. */
-export function copyrightLine(year: number, maker: string): string {
+function copyrightLine(year: number, maker: string): string {
   return zhEn(`版权所有 © ${year} ${maker}`, `Copyright © ${year} ${maker}. All rights reserved.`);
 }
 
