@@ -9,6 +9,7 @@ import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
 import type { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { ExperimentDetailController } from "../controllers/experiment_detail_controller";
 import { estimateCardHeight } from "../record_content";
 import { statusLook } from "../widgets/experiment_card";
@@ -27,15 +28,15 @@ const styles = {
     height: "100%",
     display: "flex",
     flexDirection: "column",
-    background: "#F5F7FA",
+    background: Palette.coolGrey50,
     position: "relative",
   },
-  scroll: { flex: 1, minHeight: 0, overflowY: "auto", position: "relative", paddingTop: 12 },
+  scroll: { flex: 1, minHeight: 0, overflowY: "auto", position: "relative", paddingTop: Spacing.m },
   title: { display: "flex", alignItems: "center", justifyContent: "center", gap: 6, minWidth: 0 },
   name: { overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" },
   badge: { flex: "none", fontSize: 11, borderRadius: 4, padding: "1px 6px", fontWeight: 400 },
-  actions: { display: "flex", justifyContent: "flex-end", alignItems: "center", gap: 4 },
-  iconButton: { border: "none", background: "none", color: "inherit", padding: 4, display: "flex" },
+  actions: { display: "flex", justifyContent: "flex-end", alignItems: "center", gap: Spacing.xs },
+  iconButton: { border: "none", background: "none", color: "inherit", padding: Spacing.xs, display: "flex" },
 } satisfies Record<string, CSSProperties>;
 
 /** The report export: disabled, with a spinner, while a report is being made. */
@@ -72,7 +73,7 @@ const Title = observer(function Title({ c }: { c: ExperimentDetailController }) 
         {experiment.name}
       </span>
       <span
-        style={{ ...styles.badge, color: "#fff", background: look.color }}
+        style={{ ...styles.badge, color: Palette.white, background: look.color }}
         data-testid="experiment-detail-status"
       >
         {look.text}

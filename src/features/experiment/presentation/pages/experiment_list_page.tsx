@@ -8,6 +8,7 @@ import { zhEn } from "../../../../core/constants/app_strings";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
 import { STATUS_COMPLETED, STATUS_IN_PROGRESS } from "../../../../core/models/experiment_model";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import {
   ExperimentListController,
   FILTER_ALL,
@@ -19,19 +20,18 @@ import { FloatingActionButton } from "../widgets/floating_action_button";
 import { CentreSpinner, EmptyState, LoadFailure, RefreshAction } from "../widgets/screen_states";
 
 const TAG = "[ExperimentList]";
-const BRAND = "#034EA2";
 
 const styles = {
-  screen: { height: "100%", display: "flex", flexDirection: "column", background: "#F5F7FA" },
-  chips: { display: "flex", gap: 8, padding: "10px 12px" },
+  screen: { height: "100%", display: "flex", flexDirection: "column", background: Palette.coolGrey50 },
+  chips: { display: "flex", gap: Spacing.s, padding: "10px 12px" },
   body: { flex: 1, overflowY: "auto", position: "relative" },
 } satisfies Record<string, CSSProperties>;
 
 function chipStyle(selected: boolean): CSSProperties {
   return {
-    border: `1px solid ${selected ? BRAND : "#DDDDDD"}`,
-    background: selected ? "#E3ECF7" : "#fff",
-    color: selected ? BRAND : "#555",
+    border: `1px solid ${selected ? Palette.brand : Palette.neutral87}`,
+    background: selected ? Palette.brandTint : Palette.white,
+    color: selected ? Palette.brand : Palette.neutral33,
     borderRadius: 16,
     padding: "5px 14px",
     fontSize: 14,

@@ -8,6 +8,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import type { ExperimentModel } from "../../../../core/models/experiment_model";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import {
   type CardMenuEntry,
   type ExperimentListController,
@@ -16,20 +17,17 @@ import {
 import { FlaskIcon, PinIcon, SwapIcon } from "./experiment_icons";
 
 const TAG = "[ExperimentList]";
-export const BLUE = "#1976D2";
-export const GREEN = "#388E3C";
-const DANGER = "#F44336";
 
 const styles = {
   card: {
     display: "flex",
     alignItems: "center",
-    gap: 12,
-    background: "#fff",
+    gap: Spacing.m,
+    background: Palette.white,
     borderRadius: 12,
     margin: "0 12px 10px",
-    padding: "12px 4px 12px 12px",
-    boxShadow: "0 1px 3px rgba(0,0,0,0.08)",
+    padding: edges(Spacing.m, Spacing.xs, Spacing.m, Spacing.m),
+    boxShadow: `0 1px 3px ${translucent(Palette.black, 0.08)}`,
   },
   badge: {
     width: 40,
@@ -41,11 +39,11 @@ const styles = {
     justifyContent: "center",
   },
   body: { flex: 1, minWidth: 0, textAlign: "left", background: "none", border: "none", padding: 0 },
-  titleRow: { display: "flex", alignItems: "center", gap: 4, minWidth: 0 },
+  titleRow: { display: "flex", alignItems: "center", gap: Spacing.xs, minWidth: 0 },
   title: {
     fontWeight: 600,
     fontSize: 16,
-    color: "#212121",
+    color: Palette.grey900,
     overflow: "hidden",
     textOverflow: "ellipsis",
     whiteSpace: "nowrap",
@@ -54,22 +52,28 @@ const styles = {
     display: "flex",
     alignItems: "center",
     gap: 6,
-    marginTop: 4,
+    marginTop: Spacing.xs,
     fontSize: 12,
-    color: "#9E9E9E",
+    color: Palette.grey500,
     minWidth: 0,
     whiteSpace: "nowrap",
   },
   label: { borderRadius: 4, padding: "1px 6px", fontSize: 11, flex: "none" },
-  menuButton: { border: "none", background: "none", padding: 8, color: "#757575", display: "flex" },
+  menuButton: {
+    border: "none",
+    background: "none",
+    padding: Spacing.s,
+    color: Palette.grey600,
+    display: "flex",
+  },
   ellipsis: { overflow: "hidden", textOverflow: "ellipsis" },
 } satisfies Record<string, CSSProperties>;
 
 /** The status label's text and colours: in progress blue, anything else the completed green. */
 export function statusLook(experiment: ExperimentModel): { text: string; color: string; ground: string } {
   return experiment.isInProgress
-    ? { text: zhEn("进行中", "In Progress"), color: BLUE, ground: "#E3F2FD" }
-    : { text: zhEn("已完成", "Completed"), color: GREEN, ground: "#E8F5E9" };
+    ? { text: zhEn("进行中", "In Progress"), color: Palette.blue700, ground: Palette.blue50 }
+    : { text: zhEn("已完成", "Completed"), color: Palette.green700, ground: Palette.green50 };
 }
 
 function menuAction(
@@ -90,7 +94,7 @@ function menuAction(
       return {
         key: entry,
         text: zhEn("取消置顶", "Unpin"),
-        icon: <PinIcon color="#9E9E9E" filled={false} />,
+        icon: <PinIcon color={Palette.grey500} filled={false} />,
         onClick: run(() => controller.togglePin(experiment)),
       };
     case "edit":
@@ -110,8 +114,8 @@ function menuAction(
     case "delete":
       return {
         key: entry,
-        text: <span style={{ color: DANGER }}>{zhEn("删除", "Delete")}</span>,
-        icon: <DeleteOutline fontSize={18} color={DANGER} />,
+        text: <span style={{ color: Palette.red500 }}>{zhEn("删除", "Delete")}</span>,
+        icon: <DeleteOutline fontSize={18} color={Palette.red500} />,
         onClick: run(() => controller.confirmAndDelete(experiment)),
       };
   }
@@ -127,8 +131,10 @@ export const ExperimentCard = observer(function ExperimentCard(props: {
   const actions = controller.menuEntries(experiment).map((e) => menuAction(e, experiment, controller));
   return (
     <div style={styles.card} data-testid={`experiment-card-${experiment.id}`}>
-      <div style={{ ...styles.badge, background: experiment.isInProgress ? BLUE : GREEN }}>
-        {experiment.isInProgress ? <FlaskIcon /> : <CheckCircleFill fontSize={22} color="#fff" />}
+      <div
+        style={{ ...styles.badge, background: experiment.isInProgress ? Palette.blue700 : Palette.green700 }}
+      >
+        {experiment.isInProgress ? <FlaskIcon /> : <CheckCircleFill fontSize={22} color={Palette.white} />}
       </div>
       <button
         type="button"

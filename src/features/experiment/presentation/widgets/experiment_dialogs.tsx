@@ -6,16 +6,20 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
 import { type OverlayHandle, showDialog } from "../../../../core/framework/overlays";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import type { NameDialogOptions } from "../controllers/experiment_list_controller";
 
-const DANGER = "#F44336";
-
 const styles = {
-  body: { padding: "20px 20px 16px", width: "80vw", maxWidth: 340, boxSizing: "border-box" },
+  body: {
+    padding: edges(Spacing.xl, Spacing.xl, Spacing.l),
+    width: "80vw",
+    maxWidth: 340,
+    boxSizing: "border-box",
+  },
   title: { fontWeight: 600, fontSize: 17, marginBottom: 14 },
-  text: { fontSize: 15, lineHeight: 1.5, color: "#333" },
-  field: { border: "1px solid #BDBDBD", borderRadius: 6, padding: "8px 10px" },
-  buttons: { display: "flex", justifyContent: "flex-end", gap: 8, marginTop: 20 },
+  text: { fontSize: 15, lineHeight: 1.5, color: Palette.neutral20 },
+  field: { border: `1px solid ${Palette.grey400}`, borderRadius: 6, padding: "8px 10px" },
+  buttons: { display: "flex", justifyContent: "flex-end", gap: Spacing.s, marginTop: Spacing.xl },
 } satisfies Record<string, CSSProperties>;
 
 const NameDialog = observer(function NameDialog(props: {
@@ -87,7 +91,7 @@ export function confirmExperimentDelete(): Promise<boolean> {
         </Button>
         <Button
           fill="none"
-          style={{ color: DANGER }}
+          style={{ color: Palette.red500 }}
           onClick={() => answer(true)}
           data-testid="dialog-confirm"
         >
@@ -107,26 +111,26 @@ export function confirmRecordDelete(): Promise<boolean> {
           width: 56,
           height: 56,
           borderRadius: 28,
-          background: "#FFEBEE",
+          background: Palette.red50,
           margin: "0 auto 14px",
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
         }}
       >
-        <DeleteOutline fontSize={28} color={DANGER} />
+        <DeleteOutline fontSize={28} color={Palette.red500} />
       </div>
       <div style={{ ...styles.text, fontWeight: 600 }}>
         {zhEn("确定要删除此记录吗？", "Are you sure to delete this record?")}
       </div>
-      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
+      <div style={{ display: "flex", gap: Spacing.m, marginTop: Spacing.xl }}>
         <Button block fill="outline" onClick={() => answer(false)} data-testid="dialog-cancel">
           {zhEn("取消", "Cancel")}
         </Button>
         <Button
           block
           color="danger"
-          style={{ "--background-color": DANGER } as CSSProperties}
+          style={{ "--background-color": Palette.red500 } as CSSProperties}
           onClick={() => answer(true)}
           data-testid="dialog-confirm"
         >

@@ -1,7 +1,14 @@
 // Icons of the experiment screens that the icon set lacks.
 import type { ReactNode } from "react";
+import { Palette } from "../../../../core/theme/palette";
 
-export function FlaskIcon({ size = 22, color = "#fff" }: { size?: number; color?: string }): ReactNode {
+export function FlaskIcon({
+  size = 22,
+  color = Palette.white,
+}: {
+  size?: number;
+  color?: string;
+}): ReactNode {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
       <path d="M19.8 18.4 14 10.67V6.5l1.35-1.69c.26-.33.03-.81-.39-.81H9.04c-.42 0-.65.48-.39.81L10 6.5v4.17L4.2 18.4c-.49.66-.02 1.6.8 1.6h14c.82 0 1.29-.94.8-1.6z" />
@@ -10,7 +17,7 @@ export function FlaskIcon({ size = 22, color = "#fff" }: { size?: number; color?
 }
 
 /** The outlined flask of the empty list. */
-export function FlaskOutlineIcon({ size = 80, color = "#BDBDBD" }: { size?: number; color?: string }) {
+export function FlaskOutlineIcon({ size = 80, color = Palette.grey400 }: { size?: number; color?: string }) {
   return (
     <svg
       width={size}
@@ -26,7 +33,15 @@ export function FlaskOutlineIcon({ size = 80, color = "#BDBDBD" }: { size?: numb
   );
 }
 
-export function PinIcon({ size = 16, color = "#FF9800", filled = true }) {
+export function PinIcon({
+  size = 16,
+  color = Palette.orange500,
+  filled = true,
+}: {
+  size?: number;
+  color?: string;
+  filled?: boolean;
+}) {
   return (
     <svg
       width={size}
@@ -42,7 +57,7 @@ export function PinIcon({ size = 16, color = "#FF9800", filled = true }) {
   );
 }
 
-export function SwapIcon({ size = 18, color = "#555" }: { size?: number; color?: string }) {
+export function SwapIcon({ size = 18, color = Palette.neutral33 }: { size?: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
       <path d="M6.99 11 3 15l3.99 4v-3H14v-2H6.99v-3zM21 9l-3.99-4v3H10v2h7.01v3L21 9z" />
@@ -50,7 +65,7 @@ export function SwapIcon({ size = 18, color = "#555" }: { size?: number; color?:
   );
 }
 
-export function InboxIcon({ size = 72, color = "#BDBDBD" }: { size?: number; color?: string }) {
+export function InboxIcon({ size = 72, color = Palette.grey400 }: { size?: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
       <path d="M19 3H4.99C3.88 3 3 3.9 3 5v14c0 1.1.88 2 1.99 2H19c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 12h-4c0 1.66-1.35 3-3 3s-3-1.34-3-3H4.99V5H19v10z" />
@@ -59,7 +74,7 @@ export function InboxIcon({ size = 72, color = "#BDBDBD" }: { size?: number; col
 }
 
 /** Three joined dots: sharing. */
-export function ShareIcon({ size = 20, color = "#fff" }: { size?: number; color?: string }) {
+export function ShareIcon({ size = 20, color = Palette.white }: { size?: number; color?: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
       <path d="M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11A2.99 2.99 0 0 0 21 5a3 3 0 1 0-5.91.7L8.04 9.81A2.99 2.99 0 0 0 3 12a3 3 0 0 0 5.04 2.19l7.12 4.16c-.05.21-.08.43-.08.65A2.92 2.92 0 1 0 18 16.08z" />

@@ -1,16 +1,15 @@
 import { Button } from "antd-mobile";
 import type { CSSProperties, ReactNode } from "react";
-
-const BRAND = "#034EA2";
+import { Palette, translucent } from "../../../../core/theme/palette";
 
 const fabStyle = {
   position: "absolute",
   right: 16,
   bottom: 24,
   borderRadius: 28,
-  boxShadow: "0 3px 8px rgba(0,0,0,0.25)",
-  "--background-color": BRAND,
-  "--border-color": BRAND,
+  boxShadow: `0 3px 8px ${translucent(Palette.black, 0.25)}`,
+  "--background-color": Palette.brand,
+  "--border-color": Palette.brand,
 } as CSSProperties;
 
 /** The round primary button floating over the bottom right of a screen. */

@@ -11,6 +11,7 @@ import { router } from "../../../../core/framework/router";
 import { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
 import { downloadsPort } from "../../../../core/platform/downloads/port";
 import { systemUiPort } from "../../../../core/platform/system_ui/port";
+import { Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { CachedImage } from "../../../../core/widgets/cached_image";
 import { saveRecordImage } from "../save_record_image";
 import { clampPan, FITTED, type Point, pinchZoom, settledPage, type Zoom } from "./viewer_gestures";
@@ -40,8 +41,8 @@ function say(text: string): void {
   showSnackbar(() => (
     <div
       style={{
-        background: "rgba(50,50,50,0.92)",
-        color: "#fff",
+        background: translucent(Palette.charcoal, 0.92),
+        color: Palette.white,
         borderRadius: 8,
         padding: "12px 14px",
         fontSize: 14,
@@ -60,7 +61,7 @@ const styles = {
   screen: {
     position: "fixed",
     inset: 0,
-    background: "#000",
+    background: Palette.black,
     overflow: "hidden",
     touchAction: "none",
     zIndex: 10,
@@ -73,13 +74,19 @@ const styles = {
     left: 0,
     right: 0,
     paddingTop: "env(safe-area-inset-top)",
-    background: "linear-gradient(rgba(0,0,0,0.6), transparent)",
+    background: `linear-gradient(${translucent(Palette.black, 0.6)}, transparent)`,
     display: "flex",
     alignItems: "center",
     justifyContent: "space-between",
     height: 56,
   },
-  barButton: { border: "none", background: "none", color: "#fff", padding: 12, display: "flex" },
+  barButton: {
+    border: "none",
+    background: "none",
+    color: Palette.white,
+    padding: Spacing.m,
+    display: "flex",
+  },
 } satisfies Record<string, CSSProperties>;
 
 function ImagePreview(props: ImagePreviewArgs): ReactNode {
@@ -227,7 +234,7 @@ function ImagePreview(props: ImagePreviewArgs): ReactNode {
         >
           <CloseOutline fontSize={28} />
         </button>
-        <span style={{ color: "#fff", fontSize: 14 }} data-testid="image-preview-counter">
+        <span style={{ color: Palette.white, fontSize: 14 }} data-testid="image-preview-counter">
           {`${index + 1} / ${files.length}`}
         </span>
         <button

@@ -20,6 +20,7 @@ import { type OverlayHandle, showDialog } from "../../../../core/framework/overl
 import type { TextField } from "../../../../core/framework/text_field";
 import { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
 import { imagePickerPort, type KeptImage } from "../../../../core/platform/image_picker/port";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { DialogUtils } from "../../../../core/utils/dialog_utils";
 import { CachedImage } from "../../../../core/widgets/cached_image";
 import {
@@ -29,10 +30,6 @@ import {
   type SaveManualRecord,
   type SaveRecordEdit,
 } from "../controllers/record_dialog_state";
-
-const PRIMARY = "#2196F3";
-const GREEN = "#4CAF50";
-const DANGER = "#F44336";
 
 const styles = {
   card: {
@@ -44,21 +41,21 @@ const styles = {
     position: "relative",
     borderRadius: 20,
     overflow: "hidden",
-    background: "#fff",
+    background: Palette.white,
   },
   header: {
     display: "flex",
     alignItems: "center",
-    gap: 12,
-    padding: "16px 16px",
-    background: "linear-gradient(135deg, #1976D2, #42A5F5)",
-    color: "#fff",
+    gap: Spacing.m,
+    padding: edges(Spacing.l, Spacing.l),
+    background: `linear-gradient(135deg, ${Palette.blue700}, ${Palette.blue400})`,
+    color: Palette.white,
   },
   headerIcon: {
     width: 40,
     height: 40,
     borderRadius: 10,
-    background: "rgba(255, 255, 255, 0.2)",
+    background: translucent(Palette.white, 0.2),
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -72,16 +69,21 @@ const styles = {
     height: 32,
     borderRadius: 16,
     border: "none",
-    background: "rgba(255, 255, 255, 0.2)",
-    color: "#fff",
+    background: translucent(Palette.white, 0.2),
+    color: Palette.white,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
   },
-  body: { overflowY: "auto", padding: 16, display: "flex", flexDirection: "column", gap: 8 },
-  label: { fontSize: 14, fontWeight: 600, color: "#333", marginTop: 4 },
-  field: { border: "1px solid #E0E0E0", borderRadius: 10, padding: "8px 10px", background: "#FAFAFA" },
-  strip: { display: "flex", gap: 8, height: 80, overflowX: "auto", alignItems: "center" },
+  body: { overflowY: "auto", padding: Spacing.l, display: "flex", flexDirection: "column", gap: Spacing.s },
+  label: { fontSize: 14, fontWeight: 600, color: Palette.neutral20, marginTop: Spacing.xs },
+  field: {
+    border: `1px solid ${Palette.grey300}`,
+    borderRadius: 10,
+    padding: "8px 10px",
+    background: Palette.grey50,
+  },
+  strip: { display: "flex", gap: Spacing.s, height: 80, overflowX: "auto", alignItems: "center" },
   tile: {
     position: "relative",
     width: 72,
@@ -89,7 +91,7 @@ const styles = {
     flexShrink: 0,
     borderRadius: 8,
     overflow: "hidden",
-    background: "#F5F5F5",
+    background: Palette.grey100,
   },
   tileImage: { width: "100%", height: "100%", objectFit: "cover" },
   tileButton: {
@@ -101,7 +103,7 @@ const styles = {
     borderRadius: 11,
     border: "none",
     padding: 0,
-    color: "#fff",
+    color: Palette.white,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -112,8 +114,8 @@ const styles = {
     bottom: 2,
     padding: "1px 5px",
     borderRadius: 4,
-    background: DANGER,
-    color: "#fff",
+    background: Palette.red500,
+    color: Palette.white,
     fontSize: 10,
   },
   centred: { width: "100%", height: "100%", display: "flex", alignItems: "center", justifyContent: "center" },
@@ -123,7 +125,7 @@ const styles = {
     height: 40,
     borderRadius: 10,
     border: "none",
-    color: "#fff",
+    color: Palette.white,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -131,24 +133,24 @@ const styles = {
     fontSize: 14,
   },
   save: {
-    marginTop: 12,
+    marginTop: Spacing.m,
     height: 48,
     width: "100%",
     borderRadius: 12,
     border: "none",
-    background: PRIMARY,
-    color: "#fff",
+    background: Palette.blue500,
+    color: Palette.white,
     fontSize: 16,
     fontWeight: 600,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    gap: 8,
+    gap: Spacing.s,
   },
   veil: {
     position: "absolute",
     inset: 0,
-    background: "rgba(255, 255, 255, 0.7)",
+    background: translucent(Palette.white, 0.7),
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -225,7 +227,7 @@ function PickButtons(props: { onGallery(): void; onCamera(): void }) {
     <div style={styles.pickButtons}>
       <button
         type="button"
-        style={{ ...styles.pickButton, background: PRIMARY }}
+        style={{ ...styles.pickButton, background: Palette.blue500 }}
         onClick={props.onGallery}
         data-testid="record-pick-gallery"
       >
@@ -234,7 +236,7 @@ function PickButtons(props: { onGallery(): void; onCamera(): void }) {
       </button>
       <button
         type="button"
-        style={{ ...styles.pickButton, background: GREEN }}
+        style={{ ...styles.pickButton, background: Palette.green500 }}
         onClick={props.onCamera}
         data-testid="record-pick-camera"
       >
@@ -258,7 +260,7 @@ function PickedTile({ image, onRemove }: { image: KeptImage; onRemove(): void })
       {src && <img src={src} alt="" style={styles.tileImage} />}
       <button
         type="button"
-        style={{ ...styles.tileButton, background: "rgba(0, 0, 0, 0.6)" }}
+        style={{ ...styles.tileButton, background: translucent(Palette.black, 0.6) }}
         onClick={onRemove}
         data-testid="record-picked-remove"
       >
@@ -292,7 +294,7 @@ const StoredStrip = observer(function StoredStrip(props: { state: EditRecordDial
             {marked ? (
               <>
                 <div style={styles.centred}>
-                  <PictureWrongOutline fontSize={28} color="#9E9E9E" />
+                  <PictureWrongOutline fontSize={28} color={Palette.grey500} />
                 </div>
                 <span style={styles.badge}>删除</span>
               </>
@@ -304,7 +306,10 @@ const StoredStrip = observer(function StoredStrip(props: { state: EditRecordDial
             )}
             <button
               type="button"
-              style={{ ...styles.tileButton, background: marked ? GREEN : "rgba(0, 0, 0, 0.6)" }}
+              style={{
+                ...styles.tileButton,
+                background: marked ? Palette.green500 : translucent(Palette.black, 0.6),
+              }}
               onClick={() => (marked ? state.restoreExistingImage(index) : state.removeExistingImage(index))}
               data-testid={marked ? "record-stored-restore" : "record-stored-remove"}
             >

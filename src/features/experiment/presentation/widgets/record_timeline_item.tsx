@@ -14,16 +14,15 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import { createPortal } from "react-dom";
 import { router } from "../../../../core/framework/router";
 import { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { useL10n } from "../../../../core/utils/localization_extension";
 import { CachedImage } from "../../../../core/widgets/cached_image";
 import { COLLAPSED_LINES, deviceDataText, formatRecordTime, hasLongContent } from "../record_content";
 import { openImagePreview } from "./image_preview";
 import { useLongPress } from "./long_press";
 
-const PRIMARY = "#034EA2";
-const OWN = ["#1976D2", "#42A5F5"];
-const OTHERS = ["#F57C00", "#FFB74D"];
-const DANGER = "#F44336";
+const OWN = [Palette.blue700, Palette.blue400];
+const OTHERS = [Palette.orange700, Palette.orange300];
 const GRID_GAP = 6;
 
 export interface RecordTimelineItemProps {
@@ -36,17 +35,17 @@ export interface RecordTimelineItemProps {
 
 const styles = {
   card: {
-    background: "#fff",
+    background: Palette.white,
     borderRadius: 12,
-    margin: "0 12px 12px",
-    boxShadow: "0 1px 3px rgba(0,0,0,0.08)",
+    margin: edges(0, Spacing.m, Spacing.m),
+    boxShadow: `0 1px 3px ${translucent(Palette.black, 0.08)}`,
     overflow: "hidden",
     userSelect: "none",
     WebkitTouchCallout: "none",
   },
-  header: { display: "flex", alignItems: "center", gap: 10, padding: "12px 12px 8px" },
+  header: { display: "flex", alignItems: "center", gap: 10, padding: edges(Spacing.m, Spacing.m, Spacing.s) },
   pill: {
-    color: "#fff",
+    color: Palette.white,
     fontWeight: 600,
     fontSize: 12,
     borderRadius: 12,
@@ -56,18 +55,29 @@ const styles = {
     textOverflow: "ellipsis",
     whiteSpace: "nowrap",
   },
-  time: { color: "#424242", fontWeight: 600, fontSize: 14 },
-  content: { padding: "0 12px 12px", display: "flex", flexDirection: "column", gap: 8 },
+  time: { color: Palette.grey800, fontWeight: 600, fontSize: 14 },
+  content: {
+    padding: edges(0, Spacing.m, Spacing.m),
+    display: "flex",
+    flexDirection: "column",
+    gap: Spacing.s,
+  },
   dataBlock: {
     display: "flex",
-    gap: 8,
-    background: "rgba(3, 78, 162, 0.06)",
+    gap: Spacing.s,
+    background: translucent(Palette.brand, 0.06),
     borderRadius: 8,
     padding: "8px 10px",
   },
-  text: { fontSize: 13, lineHeight: 1.5, color: "#424242", whiteSpace: "pre-wrap", wordBreak: "break-word" },
-  noteBlock: { border: "1px solid #E0E0E0", borderRadius: 8, padding: "8px 10px" },
-  hint: { color: "#BDBDBD", fontStyle: "italic", fontSize: 13 },
+  text: {
+    fontSize: 13,
+    lineHeight: 1.5,
+    color: Palette.grey800,
+    whiteSpace: "pre-wrap",
+    wordBreak: "break-word",
+  },
+  noteBlock: { border: `1px solid ${Palette.grey300}`, borderRadius: 8, padding: "8px 10px" },
+  hint: { color: Palette.grey400, fontStyle: "italic", fontSize: 13 },
   grid: { display: "grid", gridTemplateColumns: "1fr 1fr", gap: GRID_GAP },
   tile: {
     aspectRatio: "1 / 1",
@@ -75,7 +85,7 @@ const styles = {
     overflow: "hidden",
     border: "none",
     padding: 0,
-    background: "#F5F5F5",
+    background: Palette.grey100,
   },
   centre: { position: "absolute", inset: 0, display: "flex", alignItems: "center", justifyContent: "center" },
   arrow: {
@@ -89,19 +99,19 @@ const styles = {
   footer: {
     display: "flex",
     alignItems: "center",
-    gap: 4,
-    background: "#FAFAFA",
-    color: "#9E9E9E",
+    gap: Spacing.xs,
+    background: Palette.grey50,
+    color: Palette.grey500,
     fontSize: 11,
     minHeight: 26,
-    padding: "0 12px",
+    padding: edges(0, Spacing.m),
   },
 } satisfies Record<string, CSSProperties>;
 
 /** Cut to ten lines with a fade at the cut while collapsed. */
 function clamp(collapsed: boolean): CSSProperties {
   if (!collapsed) return {};
-  const fade = "linear-gradient(to bottom, #000 75%, transparent)";
+  const fade = `linear-gradient(to bottom, ${Palette.black} 75%, transparent)`;
   return {
     display: "-webkit-box",
     WebkitLineClamp: COLLAPSED_LINES,
@@ -128,12 +138,12 @@ function ImageTile(props: { url: string; onOpen(): void }): ReactNode {
         style={{ width: "100%", height: "100%" }}
         placeholder={
           <div style={styles.centre}>
-            <SpinLoading color="#BDBDBD" style={{ "--size": "16px" } as CSSProperties} />
+            <SpinLoading color={Palette.grey400} style={{ "--size": "16px" } as CSSProperties} />
           </div>
         }
         error={
-          <div style={{ ...styles.centre, background: "#FAFAFA" }} data-testid="record-image-broken">
-            <PictureWrongOutline fontSize={24} color="#9E9E9E" />
+          <div style={{ ...styles.centre, background: Palette.grey50 }} data-testid="record-image-broken">
+            <PictureWrongOutline fontSize={24} color={Palette.grey500} />
           </div>
         }
       />
@@ -167,12 +177,12 @@ function RecordMenu(props: {
       style={{
         display: "flex",
         alignItems: "center",
-        gap: 12,
+        gap: Spacing.m,
         height: 48,
         width: "100%",
         border: "none",
         background: "none",
-        padding: "0 16px",
+        padding: edges(0, Spacing.l),
         fontSize: 15,
       }}
     >
@@ -227,25 +237,25 @@ function RecordMenu(props: {
           left: props.place.left,
           top: Math.max(8, props.place.top - 8),
           minWidth: Math.min(220, props.place.width),
-          background: "#fff",
+          background: Palette.white,
           borderRadius: 12,
-          boxShadow: "0 8px 24px rgba(0,0,0,0.2)",
-          padding: "4px 0",
+          boxShadow: `0 8px 24px ${translucent(Palette.black, 0.2)}`,
+          padding: edges(Spacing.xs, 0),
         }}
       >
         {props.onEdit &&
           entry(
             <EditSOutline fontSize={18} color={OWN[0]} />,
-            "#E3F2FD",
+            Palette.blue50,
             l10n.editRecord,
             choose(props.onEdit),
             "record-menu-edit",
           )}
         {props.onDelete &&
           entry(
-            <DeleteOutline fontSize={18} color={DANGER} />,
-            "#FFEBEE",
-            <span style={{ color: DANGER }}>{l10n.deleteRecord}</span>,
+            <DeleteOutline fontSize={18} color={Palette.red500} />,
+            Palette.red50,
+            <span style={{ color: Palette.red500 }}>{l10n.deleteRecord}</span>,
             choose(props.onDelete),
             "record-menu-delete",
           )}
@@ -302,7 +312,7 @@ export function RecordTimelineItem(props: RecordTimelineItemProps): ReactNode {
       <div style={styles.content} onClick={toggle} data-testid="record-content">
         {dataText !== "" && (
           <div style={styles.dataBlock} data-testid="record-device-data">
-            <HistogramOutline fontSize={16} color={PRIMARY} style={{ flex: "none", marginTop: 2 }} />
+            <HistogramOutline fontSize={16} color={Palette.brand} style={{ flex: "none", marginTop: 2 }} />
             <div style={{ ...styles.text, ...clamp(collapsed) }}>{dataText}</div>
           </div>
         )}
@@ -338,7 +348,7 @@ export function RecordTimelineItem(props: RecordTimelineItemProps): ReactNode {
           data-testid="record-expand"
           aria-label="expand"
         >
-          <DownOutline fontSize={24} color="#9E9E9E" />
+          <DownOutline fontSize={24} color={Palette.grey500} />
         </button>
       )}
       {showFooter && (

@@ -5,6 +5,7 @@ import { RedoOutline } from "antd-mobile-icons";
 import type { CSSProperties, ReactNode } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 
 const centre: CSSProperties = {
   position: "absolute",
@@ -13,8 +14,8 @@ const centre: CSSProperties = {
   flexDirection: "column",
   alignItems: "center",
   justifyContent: "center",
-  gap: 12,
-  padding: 24,
+  gap: Spacing.m,
+  padding: Spacing.xxl,
   textAlign: "center",
 };
 
@@ -30,7 +31,7 @@ export function CentreSpinner({ testId }: { testId: string }): ReactNode {
 export function LoadFailure(props: { message: string; retry(): Promise<void>; prefix: string; tag: string }) {
   return (
     <div style={centre} data-testid={`${props.prefix}-error`}>
-      <div style={{ color: "#616161" }}>{props.message}</div>
+      <div style={{ color: Palette.grey700 }}>{props.message}</div>
       <Button
         color="primary"
         onClick={() => fireAndForget(props.retry(), props.tag)}
@@ -46,8 +47,8 @@ export function EmptyState(props: { icon: ReactNode; title: string; hint: string
   return (
     <div style={centre} data-testid={props.testId}>
       {props.icon}
-      <div style={{ color: "#9E9E9E", fontSize: 16 }}>{props.title}</div>
-      <div style={{ color: "#BDBDBD", fontSize: 13, whiteSpace: "pre-line" }}>{props.hint}</div>
+      <div style={{ color: Palette.grey500, fontSize: 16 }}>{props.title}</div>
+      <div style={{ color: Palette.grey400, fontSize: 13, whiteSpace: "pre-line" }}>{props.hint}</div>
     </div>
   );
 }
@@ -57,7 +58,7 @@ export function RefreshAction(props: { refresh(): Promise<void>; testId: string;
   return (
     <button
       type="button"
-      style={{ border: "none", background: "none", color: "inherit", padding: 4, display: "flex" }}
+      style={{ border: "none", background: "none", color: "inherit", padding: Spacing.xs, display: "flex" }}
       title={label}
       aria-label={label}
       onClick={() => fireAndForget(props.refresh(), props.tag)}

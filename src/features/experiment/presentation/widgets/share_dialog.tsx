@@ -16,6 +16,7 @@ import { zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { type OverlayHandle, showDialog } from "../../../../core/framework/overlays";
 import type { UserInfo } from "../../../../core/services/experiment_service";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { l10n } from "../../../../core/utils/localization_extension";
 import {
   type Collaborator,
@@ -27,39 +28,35 @@ import {
 import { ShareIcon } from "./experiment_icons";
 
 const TAG = "[ShareDialog]";
-const PRIMARY = "#2196F3";
-const ORANGE = "#FF9800";
-const GREEN = "#4CAF50";
-const DANGER = "#F44336";
 
 const styles = {
-  body: { padding: 20, width: "86vw", maxWidth: 400, boxSizing: "border-box" },
-  header: { display: "flex", alignItems: "center", gap: 10, marginBottom: 16 },
+  body: { padding: Spacing.xl, width: "86vw", maxWidth: 400, boxSizing: "border-box" },
+  header: { display: "flex", alignItems: "center", gap: 10, marginBottom: Spacing.l },
   headerIcon: {
     width: 36,
     height: 36,
     borderRadius: 10,
-    background: "linear-gradient(135deg, #2196F3, #00BCD4)",
-    color: "#fff",
+    background: `linear-gradient(135deg, ${Palette.blue500}, ${Palette.cyan500})`,
+    color: Palette.white,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
   },
   title: { fontWeight: 700, fontSize: 18 },
-  searchRow: { display: "flex", gap: 8, alignItems: "center" },
-  searchField: { flex: 1, border: "1px solid #E0E0E0", borderRadius: 8, padding: "8px 10px" },
+  searchRow: { display: "flex", gap: Spacing.s, alignItems: "center" },
+  searchField: { flex: 1, border: `1px solid ${Palette.grey300}`, borderRadius: 8, padding: "8px 10px" },
   searchButton: {
     width: 40,
     height: 40,
     borderRadius: 8,
     border: "none",
-    background: PRIMARY,
-    color: "#fff",
+    background: Palette.blue500,
+    color: Palette.white,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
   },
-  results: { maxHeight: 150, overflowY: "auto", marginTop: 8 },
+  results: { maxHeight: 150, overflowY: "auto", marginTop: Spacing.s },
   list: { maxHeight: 180, overflowY: "auto" },
   row: { display: "flex", alignItems: "center", gap: 10, padding: "6px 0" },
   avatar: {
@@ -75,13 +72,13 @@ const styles = {
   name: { fontSize: 14, fontWeight: 500, display: "flex", alignItems: "center", gap: 6 },
   subtitle: {
     fontSize: 12,
-    color: "#888",
+    color: Palette.neutral53,
     overflow: "hidden",
     textOverflow: "ellipsis",
     whiteSpace: "nowrap",
   },
-  iconButton: { border: "none", background: "none", padding: 4, display: "flex" },
-  divider: { borderTop: "1px solid #EEEEEE", margin: "14px 0 10px" },
+  iconButton: { border: "none", background: "none", padding: Spacing.xs, display: "flex" },
+  divider: { borderTop: `1px solid ${Palette.grey200}`, margin: "14px 0 10px" },
   sectionTitle: {
     display: "flex",
     alignItems: "center",
@@ -90,17 +87,17 @@ const styles = {
     fontSize: 14,
     marginBottom: 6,
   },
-  badge: { borderRadius: 10, padding: "0 7px", fontSize: 11, color: "#fff", lineHeight: "18px" },
-  empty: { color: "#999", fontSize: 13, padding: "10px 0" },
+  badge: { borderRadius: 10, padding: "0 7px", fontSize: 11, color: Palette.white, lineHeight: "18px" },
+  empty: { color: Palette.neutral60, fontSize: 13, padding: "10px 0" },
   moreHint: {
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
-    gap: 4,
-    color: "#999",
+    gap: Spacing.xs,
+    color: Palette.neutral60,
     fontSize: 12,
   },
-  footer: { display: "flex", justifyContent: "flex-end", marginTop: 12 },
+  footer: { display: "flex", justifyContent: "flex-end", marginTop: Spacing.m },
 } satisfies Record<string, CSSProperties>;
 
 function Avatar({ colour, children }: { colour: string; children: ReactNode }) {
@@ -151,7 +148,7 @@ const SearchResults = observer(function SearchResults({ sharing }: { sharing: Ex
     <div style={styles.results} data-testid="share-results">
       {sharing.searchResults.map((user) => (
         <div key={user.id} style={styles.row} data-testid="share-result">
-          <Avatar colour={PRIMARY}>
+          <Avatar colour={Palette.blue500}>
             <UserOutline />
           </Avatar>
           <div style={styles.rowText}>
@@ -164,7 +161,7 @@ const SearchResults = observer(function SearchResults({ sharing }: { sharing: Ex
             onClick={() => fireAndForget(sharing.addSharedUser(user), TAG)}
             data-testid="share-add"
           >
-            <AddCircleOutline fontSize={24} color={PRIMARY} />
+            <AddCircleOutline fontSize={24} color={Palette.blue500} />
           </button>
         </div>
       ))}
@@ -176,11 +173,11 @@ function CollaboratorRow({ entry, onRemove }: { entry: Collaborator; onRemove(us
   return (
     <div style={styles.row} data-testid="share-collaborator" data-owner={entry.isOwner}>
       {entry.isOwner ? (
-        <Avatar colour={ORANGE}>
+        <Avatar colour={Palette.orange500}>
           <StarFill />
         </Avatar>
       ) : (
-        <Avatar colour={GREEN}>
+        <Avatar colour={Palette.green500}>
           <UserOutline />
         </Avatar>
       )}
@@ -188,7 +185,7 @@ function CollaboratorRow({ entry, onRemove }: { entry: Collaborator; onRemove(us
         <div style={styles.name}>
           <span>{entry.username}</span>
           {entry.isOwner && (
-            <span style={{ ...styles.badge, background: ORANGE }}>{zhEn("创建者", "Owner")}</span>
+            <span style={{ ...styles.badge, background: Palette.orange500 }}>{zhEn("创建者", "Owner")}</span>
           )}
         </div>
         <div style={styles.subtitle}>{contactLine(entry)}</div>
@@ -200,7 +197,7 @@ function CollaboratorRow({ entry, onRemove }: { entry: Collaborator; onRemove(us
           onClick={() => onRemove(entry)}
           data-testid="share-remove"
         >
-          <CloseOutline fontSize={20} color={DANGER} />
+          <CloseOutline fontSize={20} color={Palette.red500} />
         </button>
       )}
     </div>
@@ -215,7 +212,7 @@ const Collaborators = observer(function Collaborators({ sharing }: { sharing: Ex
       <div style={styles.sectionTitle}>
         {zhEn("协作用户", "Collaborators")}
         {showsCountBadge(entries.length) && (
-          <span style={{ ...styles.badge, background: PRIMARY }} data-testid="share-count">
+          <span style={{ ...styles.badge, background: Palette.blue500 }} data-testid="share-count">
             {entries.length}
           </span>
         )}
@@ -273,15 +270,15 @@ export async function confirmRemoveCollaborator(): Promise<boolean> {
   const handle = showDialog<boolean>(
     (own) => (
       <div style={styles.body} data-testid="share-remove-dialog">
-        <div style={{ ...styles.title, fontSize: 17, marginBottom: 12 }}>{texts.confirmDelete}</div>
-        <div style={{ fontSize: 15, color: "#333" }}>{texts.confirmRemoveUser}</div>
+        <div style={{ ...styles.title, fontSize: 17, marginBottom: Spacing.m }}>{texts.confirmDelete}</div>
+        <div style={{ fontSize: 15, color: Palette.neutral20 }}>{texts.confirmRemoveUser}</div>
         <div style={styles.footer}>
           <Button fill="none" onClick={() => own.close(false)} data-testid="dialog-cancel">
             {texts.cancel}
           </Button>
           <Button
             fill="none"
-            style={{ color: DANGER }}
+            style={{ color: Palette.red500 }}
             onClick={() => own.close(true)}
             data-testid="dialog-confirm"
           >
