@@ -6,6 +6,7 @@ import type { CSSProperties, ReactNode } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { ProductVideosController, VideoViewMode } from "../product_videos_controller";
 import { centredColumn } from "../widgets/player_surface";
 import { VideoFeed } from "../widgets/video_feed";
@@ -17,18 +18,24 @@ import { openVideoPlayer } from "./video_player_page";
 const TAG = "[ProductVideos]";
 
 const styles = {
-  page: { position: "absolute", inset: 0, display: "flex", flexDirection: "column", background: "#fafafa" },
+  page: {
+    position: "absolute",
+    inset: 0,
+    display: "flex",
+    flexDirection: "column",
+    background: Palette.grey50,
+  },
   listArea: { position: "relative", flex: 1, minHeight: 0 },
   centred: {
     ...centredColumn,
-    gap: 16,
-    color: "#757575",
+    gap: Spacing.l,
+    color: Palette.grey600,
     fontSize: 16,
   },
   toggle: {
     border: "none",
     background: "none",
-    padding: 4,
+    padding: Spacing.xs,
     marginLeft: "auto",
     display: "flex",
     color: "inherit",
@@ -75,7 +82,7 @@ function EmptyView({
         data-testid="videos-retry"
         onClick={() => fireAndForget(controller.reloadVideos(), TAG)}
       >
-        <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
+        <span style={{ display: "inline-flex", alignItems: "center", gap: Spacing.xs }}>
           <VideoIcon name="refresh" size={18} />
           {AppStrings.retry}
         </span>
@@ -95,7 +102,7 @@ const ListArea = observer(function ListArea({ controller }: { controller: Produc
   } else if (controller.displayedVideos.length === 0 && controller.hasLoadedOnce) {
     content = (
       <EmptyView
-        icon={<VideoIcon name="searchOff" size={64} color="#757575" />}
+        icon={<VideoIcon name="searchOff" size={64} color={Palette.grey600} />}
         text={AppStrings.noRelatedVideos}
         testId="videos-no-match"
         controller={controller}
@@ -104,7 +111,7 @@ const ListArea = observer(function ListArea({ controller }: { controller: Produc
   } else if (controller.displayedVideos.length === 0) {
     content = (
       <EmptyView
-        icon={<VideoIcon name="videoLibrary" size={64} color="#757575" />}
+        icon={<VideoIcon name="videoLibrary" size={64} color={Palette.grey600} />}
         text={AppStrings.noVideos}
         testId="videos-no-videos"
         controller={controller}

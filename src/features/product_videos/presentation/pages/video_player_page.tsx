@@ -8,6 +8,7 @@ import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry, type Type } from "../../../../core/framework/registry";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import type { VideoFileModel } from "../../data/video_file_model";
 import { AppVideoPlayerController } from "../app_video_player_controller";
 import { speedLabel } from "../playback_speeds";
@@ -19,11 +20,17 @@ const TAG = "[VideoPlayer]";
 const DRAG_SLOP_PX = 8;
 
 const styles = {
-  page: { position: "absolute", inset: 0, background: "#000", color: "#fff", overflow: "hidden" },
+  page: {
+    position: "absolute",
+    inset: 0,
+    background: Palette.black,
+    color: Palette.white,
+    overflow: "hidden",
+  },
   centred: {
     ...centredColumn,
-    gap: 16,
-    padding: 24,
+    gap: Spacing.l,
+    padding: Spacing.xxl,
     textAlign: "center",
   },
   fill: { position: "absolute", inset: 0 },
@@ -34,9 +41,9 @@ const styles = {
     pointerEvents: "auto",
     display: "flex",
     alignItems: "flex-start",
-    gap: 8,
+    gap: Spacing.s,
     padding: "calc(env(safe-area-inset-top) + 8px) 16px 24px",
-    background: "linear-gradient(to bottom, rgba(0,0,0,0.7), transparent)",
+    background: `linear-gradient(to bottom, ${translucent(Palette.black, 0.7)}, transparent)`,
   },
   title: {
     fontSize: 16,
@@ -51,22 +58,22 @@ const styles = {
     pointerEvents: "auto",
     marginTop: "auto",
     padding: "24px 16px calc(env(safe-area-inset-bottom) + 8px)",
-    background: "linear-gradient(to top, rgba(0,0,0,0.7), transparent)",
+    background: `linear-gradient(to top, ${translucent(Palette.black, 0.7)}, transparent)`,
   },
-  slider: { width: "100%", accentColor: "#fff", margin: "8px 0" },
-  row: { display: "flex", alignItems: "center", gap: 8 },
+  slider: { width: "100%", accentColor: Palette.white, margin: edges(Spacing.s, 0) },
+  row: { display: "flex", alignItems: "center", gap: Spacing.s },
   iconButton: {
     border: "none",
     background: "none",
-    color: "#fff",
+    color: Palette.white,
     padding: 0,
     display: "flex",
     cursor: "pointer",
   },
   speed: {
     border: "none",
-    color: "#fff",
-    background: "rgba(0,0,0,0.4)",
+    color: Palette.white,
+    background: translucent(Palette.black, 0.4),
     borderRadius: 4,
     padding: "2px 8px",
     fontSize: 14,
@@ -77,18 +84,18 @@ const styles = {
     left: "50%",
     top: "50%",
     transform: "translate(-50%, -50%)",
-    background: "rgba(0,0,0,0.7)",
+    background: translucent(Palette.black, 0.7),
     borderRadius: 8,
-    padding: "8px 16px",
+    padding: edges(Spacing.s, Spacing.l),
     fontSize: 16,
     pointerEvents: "none",
   },
   retry: {
     border: "none",
     borderRadius: 4,
-    background: "#fff",
-    color: "#000",
-    padding: "8px 24px",
+    background: Palette.white,
+    color: Palette.black,
+    padding: edges(Spacing.s, Spacing.xxl),
     fontSize: 15,
     cursor: "pointer",
   },
@@ -266,9 +273,9 @@ const PlayerScreen = observer(function PlayerScreen({ controller }: Props) {
     content = (
       <>
         <div style={styles.centred} data-testid="player-error">
-          <VideoIcon name="error" size={64} color="#fff" />
+          <VideoIcon name="error" size={64} color={Palette.white} />
           <div>{AppStrings.loadingFailed}</div>
-          <div style={{ color: "#9e9e9e" }} data-testid="player-error-message">
+          <div style={{ color: Palette.grey500 }} data-testid="player-error-message">
             {controller.errorMessage}
           </div>
           <button

@@ -7,6 +7,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { videoPlayerPort } from "../../../../core/platform/video_player/port";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { CachedImage } from "../../../../core/widgets/cached_image";
 import { ChineseOnlyTexts } from "../../../../l10n/chinese_only_texts";
 import type { VideoFileModel } from "../../data/video_file_model";
@@ -36,7 +37,7 @@ const styles = {
   page: {
     scrollSnapAlign: "center",
     boxSizing: "border-box",
-    padding: "0 4px",
+    padding: edges(0, Spacing.xs),
     height: `${PAGE_SHARE * 100}cqh`,
   },
   edge: { height: `${((1 - PAGE_SHARE) / 2) * 100}cqh` },
@@ -45,20 +46,20 @@ const styles = {
     height: "100%",
     borderRadius: 12,
     overflow: "hidden",
-    background: "#000",
-    color: "#fff",
+    background: Palette.black,
+    color: Palette.white,
   },
   fill: { position: "absolute", inset: 0, width: "100%", height: "100%" },
   videoArea: { position: "absolute", inset: 0, cursor: "pointer" },
   centred: {
     ...centredColumn,
-    gap: 8,
+    gap: Spacing.s,
     pointerEvents: "none",
   },
   defaultThumb: {
     position: "absolute",
     inset: 0,
-    background: "#212121",
+    background: Palette.grey900,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -67,7 +68,7 @@ const styles = {
     width: 72,
     height: 72,
     borderRadius: 36,
-    background: "rgba(0,0,0,0.5)",
+    background: translucent(Palette.black, 0.5),
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -78,7 +79,7 @@ const styles = {
     right: 0,
     bottom: 0,
     padding: "40px 16px 16px",
-    background: "linear-gradient(to top, rgba(0,0,0,0.8), transparent)",
+    background: `linear-gradient(to top, ${translucent(Palette.black, 0.8)}, transparent)`,
     pointerEvents: "none",
   },
   name: {
@@ -96,7 +97,7 @@ const styles = {
     bottom: 70,
     display: "flex",
     flexDirection: "column",
-    gap: 12,
+    gap: Spacing.m,
     alignItems: "center",
   },
   action: {
@@ -106,7 +107,7 @@ const styles = {
     gap: 2,
     border: "none",
     background: "none",
-    color: "#fff",
+    color: Palette.white,
     padding: 0,
     fontSize: 10,
     cursor: "pointer",
@@ -115,7 +116,7 @@ const styles = {
     width: 44,
     height: 44,
     borderRadius: 22,
-    background: "rgba(0,0,0,0.4)",
+    background: translucent(Palette.black, 0.4),
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -123,7 +124,7 @@ const styles = {
   retry: {
     border: "none",
     background: "none",
-    color: "#fff",
+    color: Palette.white,
     fontSize: 15,
     pointerEvents: "auto",
     cursor: "pointer",
@@ -133,7 +134,7 @@ const styles = {
 function DefaultFeedThumbnail() {
   return (
     <div style={styles.defaultThumb}>
-      <VideoIcon name="videoFile" size={48} color="rgba(255,255,255,0.38)" />
+      <VideoIcon name="videoFile" size={48} color={translucent(Palette.white, 0.38)} />
     </div>
   );
 }
@@ -152,7 +153,7 @@ function ActionButton({
   return (
     <button type="button" style={styles.action} data-testid={testId} onClick={onPress}>
       <span style={styles.actionCircle}>
-        <VideoIcon name={icon} size={24} color="#fff" />
+        <VideoIcon name={icon} size={24} color={Palette.white} />
       </span>
       {label !== undefined && <span data-testid={`${testId}-label`}>{label}</span>}
     </button>
@@ -190,15 +191,15 @@ const FeedPageContent = observer(function FeedPageContent({
           ) : (
             !(shown && playback.isPlaying) && (
               <span style={styles.playButton} data-testid="feed-play">
-                <VideoIcon name="play" size={48} color="#fff" />
+                <VideoIcon name="play" size={48} color={Palette.white} />
               </span>
             )
           )}
         </div>
         {playback.hasError && (
           <div style={styles.centred} data-testid="feed-error">
-            <VideoIcon name="error" size={48} color="#fff" />
-            <span style={{ color: "rgba(255,255,255,0.7)" }}>{AppStrings.loadingFailed}</span>
+            <VideoIcon name="error" size={48} color={Palette.white} />
+            <span style={{ color: translucent(Palette.white, 0.7) }}>{AppStrings.loadingFailed}</span>
             <button
               type="button"
               data-testid="feed-retry"
@@ -216,7 +217,7 @@ const FeedPageContent = observer(function FeedPageContent({
       <div style={styles.infoBar}>
         <div style={styles.name}>{playback.video.displayName}</div>
         <div
-          style={{ marginTop: 4, fontSize: 12, color: "rgba(255,255,255,0.7)" }}
+          style={{ marginTop: Spacing.xs, fontSize: 12, color: translucent(Palette.white, 0.7) }}
           data-testid="feed-duration"
         >
           {formatDuration(duration)}
@@ -305,7 +306,7 @@ export const VideoFeed = observer(function VideoFeed({
           ))}
           {controller.isLoadingMore && (
             <div style={styles.page}>
-              <div style={{ ...styles.centred, position: "static", height: "100%", color: "#757575" }}>
+              <div style={{ ...styles.centred, position: "static", height: "100%", color: Palette.grey600 }}>
                 <DotLoading />
                 <span>{ChineseOnlyTexts.loadingMore}</span>
               </div>

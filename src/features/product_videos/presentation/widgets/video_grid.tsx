@@ -3,6 +3,7 @@ import { DotLoading, PullToRefresh } from "antd-mobile";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { CachedImage } from "../../../../core/widgets/cached_image";
 import type { VideoFileModel } from "../../data/video_file_model";
 import { formatDuration } from "../duration_text";
@@ -17,16 +18,16 @@ const styles = {
   grid: {
     display: "grid",
     gridTemplateColumns: "1fr 1fr",
-    gap: 12,
-    padding: "4px 16px 16px",
+    gap: Spacing.m,
+    padding: edges(Spacing.xs, Spacing.l, Spacing.l),
   },
   card: {
     aspectRatio: "0.85",
     display: "flex",
     flexDirection: "column",
-    background: "#fff",
+    background: Palette.white,
     borderRadius: 8,
-    boxShadow: "0 2px 4px rgba(0,0,0,0.1)",
+    boxShadow: `0 2px 4px ${translucent(Palette.black, 0.1)}`,
     overflow: "hidden",
     cursor: "pointer",
     minWidth: 0,
@@ -41,7 +42,7 @@ const styles = {
   defaultThumb: {
     position: "absolute",
     inset: 0,
-    background: "#EEEEEE",
+    background: Palette.grey200,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -58,15 +59,15 @@ const styles = {
     position: "absolute",
     right: 6,
     bottom: 6,
-    background: "rgba(0,0,0,0.7)",
-    color: "#fff",
+    background: translucent(Palette.black, 0.7),
+    color: Palette.white,
     borderRadius: 4,
     padding: "2px 6px",
     fontSize: 10,
     fontWeight: 500,
   },
   title: {
-    margin: 8,
+    margin: Spacing.s,
     fontSize: 12,
     fontWeight: 500,
     lineHeight: "16px",
@@ -83,7 +84,7 @@ const styles = {
 function DefaultThumbnail() {
   return (
     <div style={styles.defaultThumb}>
-      <VideoIcon name="videoFile" size={48} color="#757575" />
+      <VideoIcon name="videoFile" size={48} color={Palette.grey600} />
     </div>
   );
 }
@@ -141,7 +142,7 @@ const VideoCard = observer(function VideoCard({
           <CachedImage url={thumb} placeholder={<DefaultThumbnail />} style={styles.fill} />
         )}
         <div style={styles.playMark}>
-          <VideoIcon name="playCircle" size={48} color="#fff" />
+          <VideoIcon name="playCircle" size={48} color={Palette.white} />
         </div>
         <DurationBadge video={video} controller={controller} />
       </div>

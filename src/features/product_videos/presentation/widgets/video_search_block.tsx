@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { AppStrings } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import {
   type ProductVideosController,
   VideoCategoryFilter,
@@ -10,55 +11,59 @@ import {
 } from "../product_videos_controller";
 import { VideoIcon } from "./video_icons";
 
-const BRAND = "#034EA2";
 const TAG = "[ProductVideos]";
 
 const styles = {
   field: {
     display: "flex",
     alignItems: "center",
-    gap: 8,
-    border: "1px solid #BDBDBD",
+    gap: Spacing.s,
+    border: `1px solid ${Palette.grey400}`,
     borderRadius: 8,
-    padding: "0 8px",
+    padding: edges(0, Spacing.s),
     height: 44,
-    background: "#fff",
-    color: "#757575",
+    background: Palette.white,
+    color: Palette.grey600,
   },
   input: { flex: 1, minWidth: 0, border: "none", outline: "none", fontSize: 15, background: "none" },
   iconButton: {
     border: "none",
     background: "none",
-    padding: 4,
+    padding: Spacing.xs,
     display: "flex",
-    color: "#757575",
+    color: Palette.grey600,
     cursor: "pointer",
   },
   panel: {
-    marginTop: 8,
-    padding: 12,
-    background: "#F5F5F5",
-    border: "1px solid #E0E0E0",
+    marginTop: Spacing.s,
+    padding: Spacing.m,
+    background: Palette.grey100,
+    border: `1px solid ${Palette.grey300}`,
     borderRadius: 8,
   },
-  panelHeader: { display: "flex", alignItems: "center", justifyContent: "space-between", marginBottom: 8 },
-  chips: { display: "flex", flexWrap: "wrap", gap: 8 },
+  panelHeader: {
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "space-between",
+    marginBottom: Spacing.s,
+  },
+  chips: { display: "flex", flexWrap: "wrap", gap: Spacing.s },
   historyChip: {
     display: "flex",
     alignItems: "center",
-    gap: 4,
-    background: "#fff",
+    gap: Spacing.xs,
+    background: Palette.white,
     borderRadius: 16,
-    padding: "4px 8px 4px 12px",
+    padding: edges(Spacing.xs, Spacing.s, Spacing.xs, Spacing.m),
     fontSize: 12,
     border: "none",
     cursor: "pointer",
     overflowWrap: "anywhere",
   },
-  filterRow: { display: "flex", alignItems: "center", gap: 8, marginTop: 8 },
+  filterRow: { display: "flex", alignItems: "center", gap: Spacing.s, marginTop: Spacing.s },
   pill: {
     borderRadius: 20,
-    padding: "8px 16px",
+    padding: edges(Spacing.s, Spacing.l),
     fontSize: 13,
     border: "none",
     cursor: "pointer",
@@ -68,10 +73,10 @@ const styles = {
     position: "absolute",
     right: 0,
     top: "100%",
-    marginTop: 4,
-    background: "#fff",
+    marginTop: Spacing.xs,
+    background: Palette.white,
     borderRadius: 8,
-    boxShadow: "0 2px 8px rgba(0,0,0,0.2)",
+    boxShadow: `0 2px 8px ${translucent(Palette.black, 0.2)}`,
     zIndex: 10,
     minWidth: 100,
     overflow: "hidden",
@@ -161,11 +166,11 @@ const SearchHistoryPanel = observer(function SearchHistoryPanel({
     // biome-ignore lint/a11y/noStaticElementInteractions: pressing the panel only keeps the field's focus
     <div style={styles.panel} data-testid="videos-history" onPointerDown={keepFocus} onMouseDown={keepFocus}>
       <div style={styles.panelHeader}>
-        <span style={{ fontWeight: 700, color: "#757575" }}>{AppStrings.searchHistory}</span>
+        <span style={{ fontWeight: 700, color: Palette.grey600 }}>{AppStrings.searchHistory}</span>
         <button
           type="button"
           data-testid="videos-history-clear"
-          style={{ ...styles.iconButton, color: BRAND, fontSize: 14 }}
+          style={{ ...styles.iconButton, color: Palette.brand, fontSize: 14 }}
           onClick={() => fireAndForget(controller.clearHistory(), TAG)}
         >
           {AppStrings.clear}
@@ -218,7 +223,7 @@ const LanguageMenu = observer(function LanguageMenu({ controller }: { controller
       <button
         type="button"
         data-testid="videos-language"
-        style={{ ...styles.pill, background: "#EEEEEE", display: "flex", alignItems: "center", gap: 2 }}
+        style={{ ...styles.pill, background: Palette.grey200, display: "flex", alignItems: "center", gap: 2 }}
         onClick={() => setOpen(!open)}
       >
         {label}
@@ -259,8 +264,8 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: Prod
             data-selected={chosen}
             style={{
               ...styles.pill,
-              background: chosen ? BRAND : "#EEEEEE",
-              color: chosen ? "#fff" : "rgba(0,0,0,0.87)",
+              background: chosen ? Palette.brand : Palette.grey200,
+              color: chosen ? Palette.white : translucent(Palette.black, 0.87),
             }}
             onClick={() => fireAndForget(controller.setCategoryFilter(filter), TAG)}
           >
@@ -275,7 +280,7 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: Prod
 
 export function VideoSearchBlock({ controller }: { controller: ProductVideosController }) {
   return (
-    <div style={{ padding: 16, paddingBottom: 8 }}>
+    <div style={{ padding: Spacing.l, paddingBottom: Spacing.s }}>
       <SearchField controller={controller} />
       <SearchHistoryPanel controller={controller} />
       <FilterRow controller={controller} />

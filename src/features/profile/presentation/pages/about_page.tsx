@@ -8,27 +8,32 @@ import { buildSettings } from "../../../../core/constants/build_settings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import { AboutController } from "../controllers/about_controller";
 
-const BLUE = "#034EA2";
-
 const styles = {
-  page: { minHeight: "100%", display: "flex", flexDirection: "column", background: "#F5F5F5" },
+  page: { minHeight: "100%", display: "flex", flexDirection: "column", background: Palette.grey100 },
   row: {
     display: "flex",
     alignItems: "center",
-    gap: 16,
+    gap: Spacing.l,
     width: "100%",
     boxSizing: "border-box",
-    padding: "16px",
-    background: "#fff",
+    padding: Spacing.l,
+    background: Palette.white,
     border: "none",
-    borderBottom: "1px solid #EEEEEE",
+    borderBottom: `1px solid ${Palette.grey200}`,
     font: "inherit",
     textAlign: "left",
   },
-  icon: { color: BLUE, fontSize: 24, display: "flex" },
-  copyright: { marginTop: "auto", padding: "24px 16px", textAlign: "center", fontSize: 12, color: "#9E9E9E" },
+  icon: { color: Palette.brand, fontSize: 24, display: "flex" },
+  copyright: {
+    marginTop: "auto",
+    padding: edges(Spacing.xxl, Spacing.l),
+    textAlign: "center",
+    fontSize: 12,
+    color: Palette.grey500,
+  },
 } satisfies Record<string, CSSProperties>;
 
 /** The copyright line in the screen's language, with this year and the maker of the build. */
@@ -38,7 +43,7 @@ function copyrightLine(year: number, maker: string): string {
 
 const VersionText = observer(function VersionText({ controller }: { controller: AboutController }) {
   return (
-    <span style={{ color: "#212121", flexShrink: 0 }} data-testid="about-version">
+    <span style={{ color: Palette.grey900, flexShrink: 0 }} data-testid="about-version">
       {controller.version}
     </span>
   );
@@ -55,7 +60,7 @@ export function AboutPage() {
         <span style={styles.icon}>
           <InformationCircleOutline />
         </span>
-        <span style={{ flex: 1, color: "#757575" }}>{zhEn("版本", "Version")}</span>
+        <span style={{ flex: 1, color: Palette.grey600 }}>{zhEn("版本", "Version")}</span>
         <VersionText controller={controller} />
       </div>
       <button
@@ -67,7 +72,7 @@ export function AboutPage() {
         <span style={styles.icon}>
           <UploadOutline />
         </span>
-        <span style={{ flex: 1, color: "#212121" }}>{AppStrings.current.checkUpdate}</span>
+        <span style={{ flex: 1, color: Palette.grey900 }}>{AppStrings.current.checkUpdate}</span>
       </button>
       <div style={styles.copyright} data-testid="about-copyright">
         {copyrightLine(new Date().getFullYear(), buildSettings.makerName)}

@@ -6,9 +6,9 @@ import { observer } from "mobx-react-lite";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
-import { Palette } from "../../../../core/theme/palette";
+import { Palette, Spacing } from "../../../../core/theme/palette";
 import { ChangeEmailController } from "../controllers/change_email_controller";
-import { AccountPage, AccountSubmit, FormRow, GREY } from "../widgets/account_form";
+import { AccountPage, AccountSubmit, FormRow } from "../widgets/account_form";
 
 const WaitingView = observer(function WaitingView({ c }: { c: ChangeEmailController }) {
   return (
@@ -18,7 +18,7 @@ const WaitingView = observer(function WaitingView({ c }: { c: ChangeEmailControl
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
-        gap: 16,
+        gap: Spacing.l,
         padding: "96px 24px 0",
         textAlign: "center",
       }}
@@ -26,12 +26,12 @@ const WaitingView = observer(function WaitingView({ c }: { c: ChangeEmailControl
       <MailOutline fontSize={80} color={Palette.brand} />
       <div style={{ fontWeight: 700, fontSize: 20 }}>{AppStrings.confirmEmailSent}</div>
       <div
-        style={{ color: GREY, fontSize: 15, whiteSpace: "pre-line" }}
+        style={{ color: Palette.grey600, fontSize: 15, whiteSpace: "pre-line" }}
         data-testid="change-email-instruction"
       >
         {c.waitingText}
       </div>
-      <div style={{ color: GREY, fontSize: 13 }}>{AppStrings.autoRedirectAfterConfirm}</div>
+      <div style={{ color: Palette.grey600, fontSize: 13 }}>{AppStrings.autoRedirectAfterConfirm}</div>
     </div>
   );
 });

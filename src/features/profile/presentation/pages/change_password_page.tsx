@@ -6,9 +6,10 @@ import { zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { useFind } from "../../../../core/framework/router_view";
 import type { TextField } from "../../../../core/framework/text_field";
+import { Palette } from "../../../../core/theme/palette";
 import { plainButton } from "../../../auth/presentation/widgets/auth_form";
 import { ChangePasswordController } from "../controllers/change_password_controller";
-import { AccountPage, AccountSubmit, FormRow, GREY } from "../widgets/account_form";
+import { AccountPage, AccountSubmit, FormRow } from "../widgets/account_form";
 
 function EyeButton(props: { testId: string; hidden: boolean; onTap: () => void }) {
   return (
@@ -16,7 +17,7 @@ function EyeButton(props: { testId: string; hidden: boolean; onTap: () => void }
       type="button"
       data-testid={props.testId}
       data-hidden={props.hidden}
-      style={{ ...plainButton, color: GREY, display: "flex", fontSize: 20 }}
+      style={{ ...plainButton, color: Palette.grey600, display: "flex", fontSize: 20 }}
       onClick={props.onTap}
     >
       {props.hidden ? <EyeInvisibleOutline /> : <EyeOutline />}

@@ -7,7 +7,7 @@ import { useFind } from "../../../../core/framework/router_view";
 import { Palette } from "../../../../core/theme/palette";
 import { plainButton } from "../../../auth/presentation/widgets/auth_form";
 import { ChangePhoneController } from "../controllers/change_phone_controller";
-import { AccountPage, AccountSubmit, FormRow, GREY } from "../widgets/account_form";
+import { AccountPage, AccountSubmit, FormRow } from "../widgets/account_form";
 
 const TAG = "[ChangePhonePage]";
 
@@ -21,7 +21,7 @@ const SendCodeButton = observer(function SendCodeButton({ c }: { c: ChangePhoneC
         ...plainButton,
         fontSize: 14,
         whiteSpace: "nowrap",
-        color: c.canSendCode ? Palette.brand : GREY,
+        color: c.canSendCode ? Palette.brand : Palette.grey600,
       }}
       onClick={() => fireAndForget(c.sendVerificationCode(), TAG)}
     >

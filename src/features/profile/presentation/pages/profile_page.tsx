@@ -15,42 +15,46 @@ import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
 import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { registry } from "../../../../core/framework/registry";
 import { webAddress } from "../../../../core/platform/url_opener/port";
+import { edges, Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { CachedImage } from "../../../../core/widgets/cached_image";
 import { ProfileController } from "../controllers/profile_controller";
 
 const TAG = "[ProfilePage]";
-const BLUE = "#034EA2";
-const RED = "#F44336";
 
 const styles = {
-  page: { minHeight: "100%", background: "#F5F5F5", paddingBottom: 24 },
+  page: { minHeight: "100%", background: Palette.grey100, paddingBottom: Spacing.xxl },
   header: {
-    background: BLUE,
+    background: Palette.brand,
     borderRadius: "0 0 24px 24px",
     padding: "40px 16px 28px",
     display: "flex",
     flexDirection: "column",
     alignItems: "center",
-    color: "#fff",
+    color: Palette.white,
   },
   avatar: {
     width: 88,
     height: 88,
     borderRadius: "50%",
-    background: "#fff",
+    background: Palette.white,
     overflow: "hidden",
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
   },
-  name: { marginTop: 12, fontSize: 22, fontWeight: 700, minHeight: 28 },
-  company: { marginTop: 4, fontSize: 14, color: "rgba(255, 255, 255, 0.7)", minHeight: 18 },
-  card: { margin: "16px 16px 0", background: "#fff", borderRadius: 12, overflow: "hidden" },
+  name: { marginTop: Spacing.m, fontSize: 22, fontWeight: 700, minHeight: 28 },
+  company: { marginTop: Spacing.xs, fontSize: 14, color: translucent(Palette.white, 0.7), minHeight: 18 },
+  card: {
+    margin: edges(Spacing.l, Spacing.l, 0),
+    background: Palette.white,
+    borderRadius: 12,
+    overflow: "hidden",
+  },
   row: {
     display: "flex",
     alignItems: "center",
     width: "100%",
-    gap: 16,
+    gap: Spacing.l,
     padding: "14px 16px",
     border: "none",
     background: "none",
@@ -62,8 +66,8 @@ const styles = {
     width: 44,
     height: 44,
     borderRadius: "50%",
-    background: BLUE,
-    color: "#fff",
+    background: Palette.brand,
+    color: Palette.white,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -71,13 +75,13 @@ const styles = {
     flexShrink: 0,
   },
   grow: { flex: 1, minWidth: 0 },
-  label: { fontSize: 16, color: "#424242" },
-  note: { fontSize: 13, color: "#9E9E9E", marginTop: 2 },
-  divider: { height: 1, background: "#EEEEEE", marginLeft: 56 },
-  chevron: { color: "#BDBDBD", fontSize: 16, flexShrink: 0 },
+  label: { fontSize: 16, color: Palette.grey800 },
+  note: { fontSize: 13, color: Palette.grey500, marginTop: 2 },
+  divider: { height: 1, background: Palette.grey200, marginLeft: 56 },
+  chevron: { color: Palette.grey400, fontSize: 16, flexShrink: 0 },
 } satisfies Record<string, CSSProperties>;
 
-const personIcon = <UserOutline fontSize={44} color={BLUE} data-testid="profile-avatar-icon" />;
+const personIcon = <UserOutline fontSize={44} color={Palette.brand} data-testid="profile-avatar-icon" />;
 
 const Header = observer(function Header({ controller }: { controller: ProfileController }) {
   // Only an absolute web address is loaded; a bare file name, "data:" or "javascript:" shows the icon.
@@ -115,7 +119,7 @@ function MenuRow(props: {
 }) {
   return (
     <button type="button" style={styles.row} onClick={props.onClick} data-testid={props.testId}>
-      <span style={{ color: BLUE, fontSize: 24, display: "flex" }}>{props.icon}</span>
+      <span style={{ color: Palette.brand, fontSize: 24, display: "flex" }}>{props.icon}</span>
       <span style={{ ...styles.grow, ...styles.label }}>{props.label}</span>
       {props.trailing}
       <RightOutline style={styles.chevron} />
@@ -125,7 +129,7 @@ function MenuRow(props: {
 
 const CacheSize = observer(function CacheSize({ controller }: { controller: ProfileController }) {
   return (
-    <span style={{ fontSize: 13, color: "#9E9E9E" }} data-testid="profile-cache-size">
+    <span style={{ fontSize: 13, color: Palette.grey500 }} data-testid="profile-cache-size">
       {controller.cacheSize ?? ""}
     </span>
   );
@@ -134,7 +138,7 @@ const CacheSize = observer(function CacheSize({ controller }: { controller: Prof
 /** A door with an arrow leaving it. */
 function LogoutIcon() {
   return (
-    <svg width="24" height="24" viewBox="0 0 24 24" fill={RED} aria-hidden>
+    <svg width="24" height="24" viewBox="0 0 24 24" fill={Palette.red500} aria-hidden>
       <path d="M10.09 15.59 11.5 17l5-5-5-5-1.41 1.41L12.67 11H3v2h9.67l-2.58 2.59zM19 3H5a2 2 0 0 0-2 2v4h2V5h14v14H5v-4H3v4a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z" />
     </svg>
   );
@@ -164,7 +168,7 @@ export function ProfilePage() {
             <FileOutline />
           </span>
           <span style={styles.grow}>
-            <div style={{ fontSize: 16, fontWeight: 600, color: "#212121" }}>
+            <div style={{ fontSize: 16, fontWeight: 600, color: Palette.grey900 }}>
               {AppStrings.current.experimentTracking}
             </div>
             <div style={styles.note}>{AppStrings.current.viewAndManageExperimentData}</div>
@@ -210,7 +214,9 @@ export function ProfilePage() {
           data-testid="profile-logout"
         >
           <LogoutIcon />
-          <span style={{ ...styles.grow, fontSize: 16, color: RED }}>{zhEn("退出登录", "Logout")}</span>
+          <span style={{ ...styles.grow, fontSize: 16, color: Palette.red500 }}>
+            {zhEn("退出登录", "Logout")}
+          </span>
         </button>
       </div>
     </div>

@@ -10,6 +10,7 @@ import { registry } from "../../../../core/framework/registry";
 import { router } from "../../../../core/framework/router";
 import { useRoute } from "../../../../core/framework/router_view";
 import type { KeptImage } from "../../../../core/platform/image_picker/port";
+import { Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { useBlobAddress } from "../../../../core/widgets/blob_address";
 import {
   MAX_SUGGESTION_IMAGES,
@@ -18,27 +19,26 @@ import {
 } from "../controllers/suggestion_page_state";
 
 const TAG = "[SuggestionPage]";
-const BLUE = "#034EA2";
 
 const styles = {
-  page: { height: "100%", display: "flex", flexDirection: "column", background: "#fff" },
-  body: { flex: 1, overflowY: "auto", padding: 16 },
-  heading: { fontWeight: 700, fontSize: 16, marginBottom: 12 },
+  page: { height: "100%", display: "flex", flexDirection: "column", background: Palette.white },
+  body: { flex: 1, overflowY: "auto", padding: Spacing.l },
+  heading: { fontWeight: 700, fontSize: 16, marginBottom: Spacing.m },
   field: {
-    background: "#F5F5F5",
+    background: Palette.grey100,
     borderRadius: 8,
     border: "1px solid transparent",
-    padding: 12,
+    padding: Spacing.m,
   },
-  note: { fontSize: 12, color: "#9E9E9E", marginTop: 4 },
-  grid: { display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: 8, marginTop: 12 },
+  note: { fontSize: 12, color: Palette.grey500, marginTop: Spacing.xs },
+  grid: { display: "grid", gridTemplateColumns: "repeat(4, 1fr)", gap: Spacing.s, marginTop: Spacing.m },
   cell: { position: "relative", aspectRatio: "1 / 1" },
   image: {
     width: "100%",
     height: "100%",
     objectFit: "cover",
     borderRadius: 8,
-    border: "1px solid #E0E0E0",
+    border: `1px solid ${Palette.grey300}`,
     boxSizing: "border-box",
     display: "block",
   },
@@ -50,8 +50,8 @@ const styles = {
     height: 22,
     borderRadius: "50%",
     border: "none",
-    background: "rgba(0, 0, 0, 0.6)",
-    color: "#fff",
+    background: translucent(Palette.black, 0.6),
+    color: Palette.white,
     display: "flex",
     alignItems: "center",
     justifyContent: "center",
@@ -63,17 +63,17 @@ const styles = {
     height: "100%",
     borderRadius: 8,
     border: "none",
-    background: "#F5F5F5",
-    color: "#757575",
+    background: Palette.grey100,
+    color: Palette.grey600,
     display: "flex",
     flexDirection: "column",
     alignItems: "center",
     justifyContent: "center",
-    gap: 4,
+    gap: Spacing.xs,
     fontSize: 12,
     cursor: "pointer",
   },
-  bar: { padding: 0, borderTop: "1px solid #EEEEEE" },
+  bar: { padding: 0, borderTop: `1px solid ${Palette.grey200}` },
 } satisfies Record<string, CSSProperties>;
 
 function ImageCell({ image, onRemove }: { image: KeptImage; onRemove(): void }) {
@@ -92,7 +92,7 @@ const TextSection = observer(function TextSection({ state }: { state: Suggestion
   return (
     <section>
       <div style={styles.heading}>{zhEn("投诉/建议内容", "Complaint/Suggestion Content")}</div>
-      <div style={{ ...styles.field, borderColor: state.text.focused ? BLUE : "transparent" }}>
+      <div style={{ ...styles.field, borderColor: state.text.focused ? Palette.brand : "transparent" }}>
         <TextArea
           value={state.text.text}
           onChange={(text) => state.text.setText(text)}
@@ -111,10 +111,10 @@ const TextSection = observer(function TextSection({ state }: { state: Suggestion
 
 const ImageSection = observer(function ImageSection({ state }: { state: SuggestionPageState }) {
   return (
-    <section style={{ marginTop: 24 }}>
+    <section style={{ marginTop: Spacing.xxl }}>
       <div style={{ ...styles.heading, marginBottom: 0 }}>
         {zhEn("添加图片", "Add Images")}{" "}
-        <span style={{ color: "#9E9E9E", fontWeight: 400 }} data-testid="suggestion-image-count">
+        <span style={{ color: Palette.grey500, fontWeight: 400 }} data-testid="suggestion-image-count">
           ({state.images.length}/{MAX_SUGGESTION_IMAGES})
         </span>
       </div>
@@ -150,7 +150,11 @@ const SubmitBar = observer(function SubmitBar({ state }: { state: SuggestionPage
         loading={state.isSubmitting}
         disabled={state.isSubmitting}
         onClick={() => fireAndForget(state.submit(), TAG)}
-        style={{ height: 50, borderRadius: 0, "--background-color": state.isSubmitting ? "#BDBDBD" : BLUE }}
+        style={{
+          height: 50,
+          borderRadius: 0,
+          "--background-color": state.isSubmitting ? Palette.grey400 : Palette.brand,
+        }}
         data-testid="suggestion-submit"
       >
         {zhEn("提交", "Submit")}

@@ -11,19 +11,18 @@ import { fireAndForget } from "../../../../core/framework/fire_and_forget";
 import { router } from "../../../../core/framework/router";
 import { useFind } from "../../../../core/framework/router_view";
 import type { TextField } from "../../../../core/framework/text_field";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import { UserInfoController } from "../controllers/user_info_controller";
 
 const TAG = "[UserInfoPage]";
-const RED = "#F44336";
-const GREY = "#757575";
 
 const rowStyle: CSSProperties = {
   display: "flex",
   alignItems: "center",
   minHeight: 52,
-  padding: "0 16px",
-  background: "#fff",
-  borderBottom: "1px solid #EEEEEE",
+  padding: edges(0, Spacing.l),
+  background: Palette.white,
+  borderBottom: `1px solid ${Palette.grey200}`,
   cursor: "pointer",
 };
 
@@ -78,8 +77,8 @@ const EditableRow = observer(function EditableRow(props: {
 }) {
   return (
     <Row testId={props.testId} onTap={props.onTap}>
-      <div style={{ flex: 1, color: GREY, fontSize: 15 }}>{props.label}</div>
-      <div style={{ flex: 2, textAlign: "right", color: "#212121", fontSize: 15, minWidth: 0 }}>
+      <div style={{ flex: 1, color: Palette.grey600, fontSize: 15 }}>{props.label}</div>
+      <div style={{ flex: 2, textAlign: "right", color: Palette.grey900, fontSize: 15, minWidth: 0 }}>
         {props.editing ? (
           <Editor testId={`${props.testId}-editor`} field={props.field} onSave={props.onSave} />
         ) : (
@@ -97,16 +96,19 @@ function LinkRow(props: {
   onTap: () => void;
   color?: string;
 }) {
-  const color = props.color ?? GREY;
+  const color = props.color ?? Palette.grey600;
   return (
     <Row testId={props.testId} onTap={props.onTap}>
       <div style={{ flex: 1, color, fontSize: 15 }}>{props.label}</div>
       {props.value !== undefined && (
-        <div style={{ color: GREY, fontSize: 15, marginRight: 8 }} data-testid={`${props.testId}-value`}>
+        <div
+          style={{ color: Palette.grey600, fontSize: 15, marginRight: Spacing.s }}
+          data-testid={`${props.testId}-value`}
+        >
           {props.value}
         </div>
       )}
-      <RightOutline style={{ color: props.color ?? "#BDBDBD", fontSize: 16 }} />
+      <RightOutline style={{ color: props.color ?? Palette.grey400, fontSize: 16 }} />
     </Row>
   );
 }
@@ -115,7 +117,7 @@ export const UserInfoPage = observer(function UserInfoPage() {
   const c = useFind(UserInfoController);
   const run = (work: Promise<void>) => fireAndForget(work, TAG);
   return (
-    <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: "#F5F5F5" }}>
+    <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: Palette.grey100 }}>
       <NavBar className="app-bar" onBack={() => router.back()}>
         {zhEn("用户信息", "User Info")}
       </NavBar>
@@ -165,7 +167,7 @@ export const UserInfoPage = observer(function UserInfoPage() {
         <LinkRow
           testId="user-info-delete"
           label={zhEn("注销账号", "Delete Account")}
-          color={RED}
+          color={Palette.red500}
           onTap={() => run(c.showDeleteAccountDialog())}
         />
       </div>

@@ -6,14 +6,13 @@ import { observer } from "mobx-react-lite";
 import type { ReactNode } from "react";
 import { router } from "../../../../core/framework/router";
 import type { TextField } from "../../../../core/framework/text_field";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import { SubmitButton } from "../../../auth/presentation/widgets/auth_form";
-
-export const GREY = "#757575";
 
 /** The white page under the title bar; the back arrow leaves the screen. */
 export function AccountPage(props: { title: string; testId: string; children: ReactNode }) {
   return (
-    <div style={{ minHeight: "100%", background: "#fff" }} data-testid={props.testId}>
+    <div style={{ minHeight: "100%", background: Palette.white }} data-testid={props.testId}>
       <NavBar className="app-bar" onBack={() => router.back()}>
         {props.title}
       </NavBar>
@@ -42,12 +41,12 @@ export const FormRow = observer(function FormRow(props: FormRowProps) {
         display: "flex",
         alignItems: "center",
         minHeight: 52,
-        padding: "0 16px",
-        borderBottom: "1px solid #EEEEEE",
+        padding: edges(0, Spacing.l),
+        borderBottom: `1px solid ${Palette.grey200}`,
       }}
     >
-      <div style={{ flex: 1, color: GREY, fontSize: 15 }}>{props.label}</div>
-      <div style={{ flex: 2, display: "flex", alignItems: "center", gap: 8 }}>
+      <div style={{ flex: 1, color: Palette.grey600, fontSize: 15 }}>{props.label}</div>
+      <div style={{ flex: 2, display: "flex", alignItems: "center", gap: Spacing.s }}>
         <Input
           data-testid={props.testId}
           style={{ flex: 1, "--font-size": "15px" }}
@@ -71,7 +70,7 @@ export const FormRow = observer(function FormRow(props: FormRowProps) {
 /** The full-width blue button; while `loading` it is greyed with a white ring and takes no taps. */
 export function AccountSubmit(props: { testId: string; loading: boolean; onTap: () => void; label: string }) {
   return (
-    <div style={{ padding: "24px 16px 0" }}>
+    <div style={{ padding: edges(Spacing.xxl, Spacing.l, 0) }}>
       <SubmitButton testId={props.testId} loading={props.loading} onTap={props.onTap}>
         <span style={{ fontWeight: 600 }}>{props.label}</span>
       </SubmitButton>

@@ -5,6 +5,7 @@
 import { Input } from "antd-mobile";
 import { useState } from "react";
 import { showDialog } from "../../../../core/framework/overlays";
+import { edges, Palette, Spacing } from "../../../../core/theme/palette";
 import type { PasswordDialogOptions } from "../controllers/user_info_controller";
 
 const FIELD_ID = "delete-account-password";
@@ -14,14 +15,20 @@ function PasswordDialog(props: { options: PasswordDialogOptions; close: () => vo
   const [password, setPassword] = useState("");
   const submit = () => options.submit(password, { close: props.close });
   return (
-    <div style={{ padding: "20px 20px 16px", width: "78vw", maxWidth: 340 }} data-testid="password-dialog">
-      <div style={{ fontWeight: 600, fontSize: 17, marginBottom: 16, textAlign: "center" }}>
+    <div
+      style={{ padding: edges(Spacing.xl, Spacing.xl, Spacing.l), width: "78vw", maxWidth: 340 }}
+      data-testid="password-dialog"
+    >
+      <div style={{ fontWeight: 600, fontSize: 17, marginBottom: Spacing.l, textAlign: "center" }}>
         {options.title}
       </div>
-      <label htmlFor={FIELD_ID} style={{ display: "block", fontSize: 12, color: "#757575", marginBottom: 4 }}>
+      <label
+        htmlFor={FIELD_ID}
+        style={{ display: "block", fontSize: 12, color: Palette.grey600, marginBottom: Spacing.xs }}
+      >
         {options.label}
       </label>
-      <div style={{ border: "1px solid #BDBDBD", borderRadius: 8, padding: "8px 10px" }}>
+      <div style={{ border: `1px solid ${Palette.grey400}`, borderRadius: 8, padding: "8px 10px" }}>
         <Input
           id={FIELD_ID}
           data-testid="password-dialog-field"
@@ -37,11 +44,11 @@ function PasswordDialog(props: { options: PasswordDialogOptions; close: () => vo
           }}
         />
       </div>
-      <div style={{ display: "flex", gap: 12, marginTop: 20 }}>
+      <div style={{ display: "flex", gap: Spacing.m, marginTop: Spacing.xl }}>
         <button
           type="button"
           className="app-filled-button"
-          style={{ flex: 1, marginTop: 0, background: "#EEEEEE", color: "#333" }}
+          style={{ flex: 1, marginTop: 0, background: Palette.grey200, color: Palette.neutral20 }}
           onClick={props.close}
           data-testid="password-dialog-cancel"
         >
@@ -50,7 +57,7 @@ function PasswordDialog(props: { options: PasswordDialogOptions; close: () => vo
         <button
           type="button"
           className="app-filled-button"
-          style={{ flex: 1, marginTop: 0, background: "#F44336" }}
+          style={{ flex: 1, marginTop: 0, background: Palette.red500 }}
           onClick={submit}
           data-testid="password-dialog-confirm"
         >
