@@ -13,6 +13,11 @@ const config: CapacitorConfig = {
     androidScheme: plainHttp ? "http" : "https",
     cleartext: plainHttp,
   },
+  android: {
+    // Stays off: its margins keep the keyboard's inset from the web view and, in immersive mode, the
+    // cutout's margin would stay. SystemUiPlugin keeps the web view clear of bars, cutout and keyboard.
+    adjustMarginsForEdgeToEdge: "disable",
+  },
   plugins: {
     // Stays off: its native fetch hands a response over only once it is complete, so the backend's
     // realtime stream would never arrive; the web view's own fetch streams it.

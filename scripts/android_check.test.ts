@@ -1,7 +1,9 @@
 import { describe, expect, it } from "vitest";
 import {
   activityRegisteredClasses,
+  contractProblems,
   importsOf,
+  interfaceBody,
   isPlainJava,
   javaPluginNames,
   nativelySetPorts,
@@ -9,7 +11,7 @@ import {
   permissionProblems,
   pluginPermissionProblems,
   providerProblems,
-  registeredPluginNames,
+  registeredPlugins,
 } from "./android_check";
 
 const manifest = (extra = "", storage = ' android:maxSdkVersion="28"') => `<manifest>
@@ -83,7 +85,7 @@ export const p = registerPlugin<Plugin>("TcpStream");`;
       null,
       "capacitor-secure-storage-plugin",
     ]);
-    expect(registeredPluginNames(source)).toEqual(["TcpStream"]);
+    expect(registeredPlugins(source)).toEqual([{ pluginName: "TcpStream", interfaceName: "Plugin" }]);
   });
 
   it("pairs the Java plugin classes with their names and the classes MainActivity registers", () => {
@@ -111,5 +113,70 @@ export const p = registerPlugin<Plugin>("TcpStream");`;
     ["Android named only in a comment", "import java.io.File;\n// runs beside android.util.Base64", true],
   ])("tells whether a Java class with %s is plain", (_case, java, plain) => {
     expect(isPlainJava(`package com.tavisk.omu;\n\n${java}\n\npublic final class X {}`)).toBe(plain);
+  });
+
+  const javaPlugin = `@CapacitorPlugin(name = "TcpStream")
+public class TcpStreamPlugin extends Plugin implements TcpConnections.Listener {
+    @PluginMethod
+    public void connect(PluginCall call) {}
+
+    @PluginMethod(returnType = PluginMethod.RETURN_PROMISE)
+    public void write(PluginCall call) {}
+
+    /** Not for the app. */
+    public void received(int id, byte[] bytes) {
+        notifyListeners("data", data);
+    }
+
+    public void closed(int id, String error) {
+        // notifyListeners("gone", closed);
+        notifyListeners("closed", closed);
+    }
+}`;
+  const tsModule = (members: string) => `import type { PluginListenerHandle } from "@capacitor/core";
+
+export interface TcpStreamData {
+  id: number;
+}
+
+export interface TcpStreamPlugin {
+${members}
+}`;
+  const inStep = `  connect(options: { host: string }): Promise<{ id: number }>;
+  /** In call order. */
+  write(options: { id: number; data: string }): Promise<void>;
+  addListener(event: "data", listener: (event: TcpStreamData) => void): Promise<PluginListenerHandle>;
+  addListener(event: "closed", listener: (event: TcpStreamClosed) => void): Promise<PluginListenerHandle>;
+  requestPermissions(options: { permissions: ["storage"] }): Promise<{ storage: PermissionState }>;`;
+
+  it.each([
+    ["methods and events in step (base methods of every plugin allowed)", inStep, []],
+    [
+      "a method the Java plugin lacks",
+      `${inStep}\n  close(options: { id: number }): Promise<void>;`,
+      ["TcpStream: the app calls close, which the Java plugin has no @PluginMethod for"],
+    ],
+    [
+      "a Java method the interface lacks",
+      inStep.replace(/.*write\(.*\n/, ""),
+      ["TcpStream: the Java plugin's method write is missing from the TypeScript interface"],
+    ],
+    [
+      "an event the Java plugin never sends",
+      inStep.replace('"closed"', '"ended"'),
+      [
+        'TcpStream: the app listens for "ended", which the Java plugin never sends',
+        'TcpStream: the Java plugin sends "closed", which the TypeScript interface does not declare',
+      ],
+    ],
+  ])("compares a Java plugin with its TypeScript interface: %s", (_case, members, problems) => {
+    const body = interfaceBody(tsModule(members), "TcpStreamPlugin");
+    expect(body).not.toBeNull();
+    expect(contractProblems("TcpStream", javaPlugin, body ?? "")).toEqual(problems);
+  });
+
+  it("finds only the interface asked for", () => {
+    expect(interfaceBody(tsModule(inStep), "TcpStreamData")?.trim()).toBe("id: number;");
+    expect(interfaceBody(tsModule(inStep), "TcpStream")).toBeNull();
   });
 });

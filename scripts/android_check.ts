@@ -71,9 +71,12 @@ export function packageOf(specifier: string): string | null {
   return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : (parts[0] ?? null);
 }
 
-/** The names given to `registerPlugin` (the app's own native plugins). */
-export function registeredPluginNames(source: string): string[] {
-  return [...source.matchAll(/registerPlugin<\w+>\(\s*"(\w+)"/g)].map((m) => m[1] ?? "");
+/** The app's own native plugins an adapter registers: the plugin's name and its TypeScript interface. */
+export function registeredPlugins(source: string): Array<{ pluginName: string; interfaceName: string }> {
+  return [...source.matchAll(/registerPlugin<(\w+)>\(\s*"(\w+)"/g)].map((m) => ({
+    interfaceName: m[1] ?? "",
+    pluginName: m[2] ?? "",
+  }));
 }
 
 /** The plugin names the Java classes declare, by class name. */
@@ -108,4 +111,62 @@ const PLATFORM_IMPORT =
 /** Whether a Java source needs nothing of Android or Capacitor, so that the JVM tests can compile it. */
 export function isPlainJava(java: string): boolean {
   return !PLATFORM_IMPORT.test(java);
+}
+
+/** Methods every Capacitor plugin has from its base class; an interface may declare them freely. */
+const BASE_PLUGIN_METHODS = new Set([
+  "addListener",
+  "removeAllListeners",
+  "checkPermissions",
+  "requestPermissions",
+]);
+
+/** The body of `export interface name { ... }` in a TypeScript source, or null when it is not declared. */
+export function interfaceBody(source: string, name: string): string | null {
+  const start = new RegExp(`export interface ${name}\\b[^{]*\\{`).exec(source);
+  if (!start) return null;
+  const from = start.index + start[0].length;
+  const end = source.indexOf("\n}", from);
+  return source.slice(from, end < 0 ? undefined : end);
+}
+
+/** The methods a plugin interface declares and the events it listens for. */
+export function interfaceContract(body: string): { methods: string[]; events: string[] } {
+  const methods = [...body.matchAll(/^\s*(\w+)\s*[(<]/gm)].map((m) => m[1] ?? "");
+  return {
+    methods: [...new Set(methods.filter((name) => !BASE_PLUGIN_METHODS.has(name)))],
+    events: [...new Set([...body.matchAll(/addListener\(\s*event:\s*"(\w+)"/g)].map((m) => m[1] ?? ""))],
+  };
+}
+
+/** The `@PluginMethod` methods of a Java plugin and the events it sends with `notifyListeners`. */
+export function javaContract(java: string): { methods: string[]; events: string[] } {
+  const code = java.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
+  return {
+    methods: [...code.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(/g)].map(
+      (m) => m[1] ?? "",
+    ),
+    events: [...new Set([...code.matchAll(/notifyListeners\(\s*"(\w+)"/g)].map((m) => m[1] ?? ""))],
+  };
+}
+
+/** Where a Java plugin and the TypeScript interface that calls it disagree on methods or events. */
+export function contractProblems(pluginName: string, java: string, tsInterface: string): string[] {
+  const native = javaContract(java);
+  const app = interfaceContract(tsInterface);
+  const missing = (names: string[], from: string[]) => names.filter((name) => !from.includes(name));
+  return [
+    ...missing(app.methods, native.methods).map(
+      (m) => `${pluginName}: the app calls ${m}, which the Java plugin has no @PluginMethod for`,
+    ),
+    ...missing(native.methods, app.methods).map(
+      (m) => `${pluginName}: the Java plugin's method ${m} is missing from the TypeScript interface`,
+    ),
+    ...missing(app.events, native.events).map(
+      (e) => `${pluginName}: the app listens for "${e}", which the Java plugin never sends`,
+    ),
+    ...missing(native.events, app.events).map(
+      (e) => `${pluginName}: the Java plugin sends "${e}", which the TypeScript interface does not declare`,
+    ),
+  ];
 }

@@ -1,15 +1,18 @@
 // Fails when the Android project has fallen out of step with the app: runs `cap sync android` (it copies the
 // web build and writes the plugin lists; nothing is compiled, no Android SDK is needed), then checks that
 // every port has an Android adapter, that every plugin the adapters use is a dependency and in the synced
-// list (or, for the app's own, a Java class that MainActivity registers), the manifest's permissions, the
-// file providers, the media autoplay and that CapacitorHttp stays off.
+// list (or, for the app's own, a Java class that MainActivity registers, whose @PluginMethod names and
+// events match the TypeScript interface the adapter calls), the manifest's permissions, the file
+// providers, the media autoplay, and that CapacitorHttp and Capacitor's edge-to-edge margins stay off.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import {
   activityRegisteredClasses,
+  contractProblems,
   importsOf,
+  interfaceBody,
   javaPluginNames,
   nativelySetPorts,
   packageOf,
@@ -17,7 +20,7 @@ import {
   pluginPermissionProblems,
   portHoldersOf,
   providerProblems,
-  registeredPluginNames,
+  registeredPlugins,
 } from "./android_check";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -61,8 +64,11 @@ const synced = new Set(
 );
 const javaPlugins = readdirSync(at(JAVA))
   .filter((name) => name.endsWith(".java"))
-  .map((name) => javaPluginNames(read(JAVA, name)))
-  .filter((found) => found !== null);
+  .map((name) => read(JAVA, name))
+  .flatMap((java) => {
+    const found = javaPluginNames(java);
+    return found ? [{ ...found, java }] : [];
+  });
 const registered = activityRegisteredClasses(read(JAVA, "MainActivity.java"));
 for (const folder of portFolders) {
   const adapter = join(platform, folder, "capacitor.ts");
@@ -74,11 +80,19 @@ for (const folder of portFolders) {
     else if (!synced.has(pkg))
       problems.push(`${adapter} uses ${pkg}, which cap sync did not list as a plugin`);
   }
-  for (const name of registeredPluginNames(source)) {
-    const java = javaPlugins.find((plugin) => plugin.pluginName === name);
-    if (!java) problems.push(`${adapter} uses the plugin ${name}, which no Java class of the app declares`);
-    else if (!registered.has(java.className))
-      problems.push(`MainActivity does not register ${java.className}`);
+  for (const { pluginName, interfaceName } of registeredPlugins(source)) {
+    const java = javaPlugins.find((plugin) => plugin.pluginName === pluginName);
+    if (!java) {
+      problems.push(`${adapter} uses the plugin ${pluginName}, which no Java class of the app declares`);
+      continue;
+    }
+    if (!registered.has(java.className)) problems.push(`MainActivity does not register ${java.className}`);
+    const body = readdirSync(at(platform, folder))
+      .filter((name) => name.endsWith(".ts"))
+      .map((name) => interfaceBody(read(platform, folder, name), interfaceName))
+      .find((found) => found !== null);
+    if (body === undefined) problems.push(`${platform}/${folder} declares no interface ${interfaceName}`);
+    else problems.push(...contractProblems(pluginName, java.java, body));
   }
 }
 
@@ -92,10 +106,16 @@ for (const file of ["file_paths.xml", "file_opener_paths.xml"]) {
   if (!existsSync(path)) problems.push(`${MAIN}/res/xml/${file} is missing`);
   else problems.push(...providerProblems(file, readFileSync(path, "utf8")));
 }
-if (!/setMediaPlaybackRequiresUserGesture\(false\)/.test(read(JAVA, "MainActivity.java")))
-  problems.push("MainActivity does not let media play without a user gesture");
+const capacitorBridge =
+  "node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java";
+if (!/setMediaPlaybackRequiresUserGesture\(false\)/.test(read(capacitorBridge)))
+  problems.push(`${capacitorBridge} no longer lets media play without a user gesture: MainActivity must`);
 const config = JSON.parse(read(MAIN, "assets/capacitor.config.json"));
 if (config.plugins?.CapacitorHttp?.enabled !== false) problems.push("CapacitorHttp must stay off");
+if (config.android?.adjustMarginsForEdgeToEdge !== "disable")
+  problems.push(
+    "Capacitor's adjustMarginsForEdgeToEdge must stay off: SystemUiPlugin keeps the web view clear of the bars",
+  );
 
 if (problems.length > 0) {
   console.error(`\nThe Android project is out of step:\n${problems.map((p) => `  - ${p}`).join("\n")}\n`);

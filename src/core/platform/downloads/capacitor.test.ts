@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { logLinesOfEachTest } from "../../services/testing/log_lines";
 import { createCapacitorDownloads } from "./capacitor";
 import type { DownloadsFolderPlugin } from "./downloads_folder_plugin";
+import { numberedName } from "./numbered_name";
 
 const lines = logLinesOfEachTest();
 
@@ -9,8 +10,8 @@ const lines = logLinesOfEachTest();
 const pluginError = (message: string, code?: string) => Object.assign(new Error(message), { code });
 
 /**
- * The plugin as it behaves from Android 10 (the collection picks a free name) or on Android 9 and
- * older (a plain file; "EXISTS" for a taken name, "PERMISSION" until the storage permission is granted).
+ * The plugin as its contract says: a taken name gets the first free number natively; on Android 9 and
+ * older it first refuses with "PERMISSION" until the storage permission is granted.
  */
 function downloadsFolder(android: "10+" | "9", permission: "granted" | "denied" | "prompt" = "granted") {
   const saved = new Map<string, Uint8Array>();
@@ -19,16 +20,11 @@ function downloadsFolder(android: "10+" | "9", permission: "granted" | "denied" 
   const plugin: DownloadsFolderPlugin = {
     async save({ name, data }) {
       calls.push(`save ${name}`);
-      const bytes = new Uint8Array(Buffer.from(data, "base64"));
-      if (android === "9") {
-        if (state !== "granted") throw pluginError("storage permission not granted", "PERMISSION");
-        if (saved.has(name)) throw pluginError("name taken", "EXISTS");
-        saved.set(name, bytes);
-        return { name };
-      }
+      if (android === "9" && state !== "granted")
+        throw pluginError("storage permission not granted", "PERMISSION");
       let free = name;
-      for (let n = 1; saved.has(free); n++) free = name.replace(/(\.[^.]*)?$/, ` (${n})$1`);
-      saved.set(free, bytes);
+      for (let n = 1; saved.has(free); n++) free = numberedName(name, n);
+      saved.set(free, new Uint8Array(Buffer.from(data, "base64")));
       return { name: free };
     },
     async requestPermissions() {
@@ -42,7 +38,7 @@ function downloadsFolder(android: "10+" | "9", permission: "granted" | "denied" 
 
 describe("Android downloads adapter", () => {
   it.each(["10+", "9"] as const)(
-    "on Android %s saves under a safe name and keeps a taken name's file",
+    "on Android %s saves under a safe name, keeps a taken name's file and sends each file once",
     async (android) => {
       const fake = downloadsFolder(android);
       const downloads = createCapacitorDownloads(fake.plugin);
@@ -60,6 +56,7 @@ describe("Android downloads adapter", () => {
         ["report.docx", 2],
         ["report (1).docx", 3],
       ]);
+      expect(fake.calls).toEqual(["save ._report.docx", "save report.docx", "save report.docx"]);
     },
   );
 
@@ -79,16 +76,28 @@ describe("Android downloads adapter", () => {
     expect(fake.calls).toEqual(["save a.jpg", "requestPermissions"]);
   });
 
-  it("reports any other failure of the plugin as the save's failure, logged under its tag", async () => {
-    const plugin: DownloadsFolderPlugin = {
-      save: async () => {
-        throw pluginError("the Download collection refused the file");
-      },
-      requestPermissions: async () => ({ storage: "granted" }),
-    };
-    await expect(
-      createCapacitorDownloads(plugin).save("a.jpg", Uint8Array.of(1), "image/jpeg"),
-    ).rejects.toThrow("refused the file");
-    expect(lines.some((line) => line.startsWith("[Downloads] Saving a.jpg into Download failed"))).toBe(true);
-  });
+  it.each([
+    ["a name the plugin refuses", "not a plain file name", "BAD_NAME"],
+    ["a name taken with all its numbers", "no free name for the file in Download", "NO_FREE_NAME"],
+    ["a failure of the system", "the Download collection refused the file", undefined],
+  ])(
+    "reports %s as the save's failure, logged under its tag, and tries no more",
+    async (_case, message, code) => {
+      let saves = 0;
+      const plugin: DownloadsFolderPlugin = {
+        save: async () => {
+          saves++;
+          throw pluginError(message, code);
+        },
+        requestPermissions: async () => ({ storage: "granted" }),
+      };
+      await expect(
+        createCapacitorDownloads(plugin).save("a.jpg", Uint8Array.of(1), "image/jpeg"),
+      ).rejects.toThrow(message);
+      expect(saves).toBe(1);
+      expect(lines.some((line) => line.startsWith("[Downloads] Saving a.jpg into Download failed"))).toBe(
+        true,
+      );
+    },
+  );
 });

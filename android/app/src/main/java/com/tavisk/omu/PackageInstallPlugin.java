@@ -34,7 +34,11 @@ public class PackageInstallPlugin extends Plugin {
 
     @ActivityCallback
     private void settingsClosed(PluginCall call, ActivityResult result) {
+        // After the process was ended while the settings screen was open, no call may be left to answer.
+        if (call == null) return;
         call.resolve(granted());
+        // startActivityForResult saved the call with the bridge; nothing else releases it.
+        getBridge().releaseCall(call);
     }
 
     private JSObject granted() {

@@ -1,6 +1,10 @@
 package com.tavisk.omu;
 
+import android.os.Build;
+import android.view.ViewGroup;
 import android.view.Window;
+import androidx.core.graphics.Insets;
+import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowCompat;
 import androidx.core.view.WindowInsetsCompat;
 import androidx.core.view.WindowInsetsControllerCompat;
@@ -9,14 +13,38 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 
-/** Immersive full screen: the system bars hidden, a swipe from the edge shows them for a moment. */
+/**
+ * The system bars around the web view. From Android 15 every app is drawn under the status and navigation
+ * bars, the display cutout and the keyboard (older versions keep it clear themselves): the web view then
+ * gets margins of their size. Immersive full screen hides the bars (a swipe from the edge shows them for a
+ * moment) and drops the margins, so that a picture or a video fills the screen.
+ */
 @CapacitorPlugin(name = "SystemUi")
 public class SystemUiPlugin extends Plugin {
+
+    private static final int KEEP_CLEAR_OF = WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout();
+
+    /** Read and written on the UI thread only. */
+    private boolean immersive;
+
+    @Override
+    public void load() {
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) return;
+        ViewCompat.setOnApplyWindowInsetsListener(getBridge().getWebView(), (view, insets) -> {
+            Insets margins = immersive ? Insets.NONE : Insets.max(insets.getInsets(KEEP_CLEAR_OF), insets.getInsets(WindowInsetsCompat.Type.ime()));
+            ViewGroup.MarginLayoutParams layout = (ViewGroup.MarginLayoutParams) view.getLayoutParams();
+            layout.setMargins(margins.left, margins.top, margins.right, margins.bottom);
+            view.setLayoutParams(layout);
+            // In immersive mode the page still learns of the cutout (its safe-area insets) to keep buttons clear.
+            return immersive ? insets : WindowInsetsCompat.CONSUMED;
+        });
+    }
 
     @PluginMethod
     public void setImmersive(PluginCall call) {
         boolean on = Boolean.TRUE.equals(call.getBoolean("on", false));
         getActivity().runOnUiThread(() -> {
+            immersive = on;
             Window window = getActivity().getWindow();
             WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(window, window.getDecorView());
             if (on) {
@@ -25,6 +53,8 @@ public class SystemUiPlugin extends Plugin {
             } else {
                 controller.show(WindowInsetsCompat.Type.systemBars());
             }
+            // The cutout's margin changes with the mode, not with the bars: the margins are worked out anew.
+            ViewCompat.requestApplyInsets(getBridge().getWebView());
             call.resolve();
         });
     }
