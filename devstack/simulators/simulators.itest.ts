@@ -1,5 +1,8 @@
-// The simulators' start against a broker that is not there.
+// The simulators against a broker of their own: a start against a broker that is not there, and the
+// bounded log of what an instrument received.
+import { once } from "node:events";
 import { createServer, type Server } from "node:net";
+import { Aedes } from "aedes";
 import mqtt from "mqtt";
 import { expect, it } from "vitest";
 import { waitFor } from "../testing/wait_for";
@@ -38,4 +41,34 @@ it("a refused start leaves no client reconnecting behind", async () => {
     await close(late);
   }
   expect(visitors.filter((connect) => !connect.includes("witness"))).toEqual([]);
+});
+
+it("keeps only the latest messages an instrument received, in order", async () => {
+  const broker = await Aedes.createBroker();
+  const server = createServer(broker.handle);
+  const brokerUrl = `mqtt://127.0.0.1:${await listen(server)}`;
+  const device = { productId: "730B0001", productKey: "k" };
+  const subscribed = once(broker, "subscribe");
+  const simulators = await startSimulators({
+    brokerUrl,
+    username: "u",
+    password: "p",
+    devices: [device],
+    receivedLimit: 5,
+  });
+  const sender = await mqtt.connectAsync(brokerUrl, { clientId: "sender", reconnectPeriod: 0 });
+  try {
+    await subscribed;
+    // Commands the instrument does not know: nothing is answered, everything is logged.
+    for (let n = 0; n < 300; n++) sender.publish("730/730B0001_pub", JSON.stringify({ probe: n }));
+    await waitFor(() => JSON.stringify(simulators.received(device.productId).at(-1)) === '{"probe":299}');
+    expect(simulators.received(device.productId)).toEqual(
+      [295, 296, 297, 298, 299].map((n) => ({ probe: n })),
+    );
+  } finally {
+    await sender.endAsync(true);
+    await simulators.stop();
+    await close(server);
+    await new Promise<void>((resolve) => broker.close(() => resolve()));
+  }
 });

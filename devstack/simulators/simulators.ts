@@ -1,7 +1,8 @@
 // The instrument simulators: one `mqtt` client (an implementation independent of the app's) serving
 // any number of simulated instruments. A data request {"sendDelay": n} is answered at once and then
 // with a reading every second for n seconds after the latest request; 410 commands change the
-// instrument. Tests steer them through the returned control handle.
+// instrument. Tests steer them through the returned control handle, and read what each instrument
+// received from its log of the latest messages (bounded, so a stand-in left running does not grow).
 import { stringify } from "lossless-json";
 import mqtt, { type MqttClient } from "mqtt";
 import { createInstrument, type Family, familyOf, type Instrument, type Reading } from "./families";
@@ -35,7 +36,7 @@ export interface SimulatorControl {
   setValues(productId: string, values: Reading): void;
   /** The instrument's current reading. */
   reading(productId: string): Reading;
-  /** Every message the instrument received, parsed, oldest first. */
+  /** The latest messages the instrument received (at most `receivedLimit`), parsed, oldest first. */
   received(productId: string): unknown[];
   stop(): Promise<void>;
 }
@@ -47,7 +48,11 @@ export interface SimulatorOptions {
   devices?: SimulatedDevice[];
   /** Time between streamed readings. */
   streamIntervalMs?: number;
+  /** How many of its latest messages each instrument keeps for `received()`. */
+  receivedLimit?: number;
 }
+
+const RECEIVED_LIMIT = 100;
 
 interface Served {
   device: SimulatedDevice & { family: Family };
@@ -62,6 +67,7 @@ const requestTopic = (d: SimulatedDevice) => `${modelOf(d.productId)}/${d.produc
 const readingTopic = (d: SimulatedDevice) => `${modelOf(d.productId)}/${d.productId}/${d.productKey}_sub`;
 
 export async function startSimulators(options: SimulatorOptions): Promise<SimulatorControl> {
+  const receivedLimit = options.receivedLimit ?? RECEIVED_LIMIT;
   const served = new Map<string, Served>();
   const byRequestTopic = new Map<string, Served>();
   const client: MqttClient = mqtt.connect(options.brokerUrl, {
@@ -101,6 +107,7 @@ export async function startSimulators(options: SimulatorOptions): Promise<Simula
       return;
     }
     entry.received.push(message);
+    if (entry.received.length > receivedLimit) entry.received.shift();
     if (!message || typeof message !== "object" || Array.isArray(message)) return;
     const fields = message as Record<string, unknown>;
     if ("sendDelay" in fields) {

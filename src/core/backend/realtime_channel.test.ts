@@ -26,11 +26,18 @@ function realtimeServer(options: { refuseStreams?: boolean; failSubmits?: number
     }
     return new Response(null, { status: 204 });
   });
-  const client = new BackendClient(BASE, { fetch: fake.fetch });
+  /** The abort signal of each stream request, in order. */
+  const streamSignals: Array<AbortSignal | undefined> = [];
+  const fetchRecordingSignals: typeof fetch = (input, init) => {
+    if ((init?.method ?? "GET") === "GET") streamSignals.push(init?.signal ?? undefined);
+    return fake.fetch(input, init);
+  };
+  const client = new BackendClient(BASE, { fetch: fetchRecordingSignals });
   return {
     client,
     requests: fake.requests,
     streams,
+    streamSignals,
     streamTimes,
     submits,
     send(text: string, stream = streams.length - 1) {
@@ -117,13 +124,26 @@ describe("RealtimeChannel connection", () => {
     expect(server.streamTimes).toHaveLength(2);
   });
 
-  it("treats malformed UTF-8 as a failed stream and reconnects", async () => {
+  it.each<[string, (server: ReturnType<typeof realtimeServer>) => void, boolean]>([
+    ["closes a stream the server ended, without aborting it,", (server) => server.drop(), false],
+    [
+      "aborts a stream that is not UTF-8 (a failed read)",
+      (server) => server.sendBytes([0x64, 0x61, 0xff, 0x0a]),
+      true,
+    ],
+  ])("%s and reconnects", async (_name, end, aborted) => {
     const server = realtimeServer();
     void server.client.collection("users").subscribe("u1", () => {});
     await vi.advanceTimersByTimeAsync(1);
-    server.sendBytes([0x64, 0x61, 0xff, 0x0a]);
+    server.connect("c1");
+    await vi.advanceTimersByTimeAsync(1);
+    end(server);
     await vi.advanceTimersByTimeAsync(250);
-    expect(server.streamTimes).toHaveLength(2);
+    expect(server.streamSignals.map((signal) => signal?.aborted)).toEqual([aborted, false]);
+    server.connect("c2");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(server.client.realtime.isConnected).toBe(true);
+    expect(server.submits.map((r) => JSON.parse(r.body ?? "null").clientId)).toEqual(["c1", "c2"]);
   });
 
   it("sends the stream request without any of the app's headers, the topic list with the valid session", async () => {

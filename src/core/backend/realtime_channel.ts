@@ -217,7 +217,11 @@ export class RealtimeChannel {
           fireAndForget(body.cancel(), "[Realtime]");
           return;
         }
-        if (done) break;
+        if (done) {
+          // The server ended the response: it is finished, with nothing left to abort.
+          stream.abort = null;
+          break;
+        }
         reader.feed(decoder.decode(value, { stream: true }));
       }
       reader.feed(decoder.decode());
