@@ -14,7 +14,7 @@ import { router } from "../framework/router";
 import type { DeviceModel } from "../models/device_model";
 import type { UserModel } from "../models/user_model";
 import { DialogUtils } from "../utils/dialog_utils";
-import { AccountOperations, type PasswordChangeResult } from "./account_operations";
+import type { AccountHost, AccountOperations, PasswordChangeResult } from "./account_operations";
 import { ConfigService } from "./config_service";
 import { type DeviceEntry, DeviceListOperations } from "./device_list_operations";
 import { MqttService } from "./mqtt_service";
@@ -63,7 +63,8 @@ export class BackendService extends Service {
   deviceToken: string | null = null;
   readonly tokenWatch: TokenWatch;
   private readonly deviceList: DeviceListOperations;
-  private readonly account: AccountOperations;
+  /** The account changes, made at the first one, so that start-up does not carry their code. */
+  private readonly account: () => Promise<AccountOperations>;
   readonly _smsAuthService: SmsAuthService;
   readonly _verificationCodeService: VerificationCodeService;
   /** Sign-in, registration and the code requests. */
@@ -111,7 +112,7 @@ export class BackendService extends Service {
       },
       sessionsEnded: () => this.sessionsEnded,
     });
-    this.account = new AccountOperations({
+    const accountHost: AccountHost = {
       ...session,
       noteUserRecord: (record) => this.noteUserRecord(record),
       stopTokenCheck: () => this.tokenWatch.stop(),
@@ -119,7 +120,12 @@ export class BackendService extends Service {
       endedInMemory: (userId) => {
         this.userEndedInMemory = userId;
       },
-    });
+    };
+    let account: Promise<AccountOperations> | undefined;
+    this.account = () => {
+      account ??= import("./account_operations").then((m) => new m.AccountOperations(accountHost));
+      return account;
+    };
     this.tokenWatch = new TokenWatch({
       users: this.pb.collection("users"),
       authStore: this.pb.authStore,
@@ -348,28 +354,28 @@ export class BackendService extends Service {
     return this.deviceList.updateDeviceRemarkName(productId, remarkName);
   }
 
-  /** Account changes; each answers a result map and never throws. */
+  /** Account changes; each answers a result map and never throws, unless their code fails to load. */
   changePasswordWithoutOld(newPassword: string): Promise<PasswordChangeResult> {
-    return this.account.changePasswordWithoutOld(newPassword);
+    return this.account().then((a) => a.changePasswordWithoutOld(newPassword));
   }
 
   updateEmail(newEmail: string): Promise<OperationResult> {
-    return this.account.updateEmail(newEmail);
+    return this.account().then((a) => a.updateEmail(newEmail));
   }
 
   updatePhone(phone: string, code: string): Promise<OperationResult> {
-    return this.account.updatePhone(phone, code);
+    return this.account().then((a) => a.updatePhone(phone, code));
   }
 
   requestPasswordReset(email: string): Promise<OperationResult> {
-    return this.account.requestPasswordReset(email);
+    return this.account().then((a) => a.requestPasswordReset(email));
   }
 
   updateUserInfo(named: { username?: string; companyName?: string }): Promise<OperationResult> {
-    return this.account.updateUserInfo(named);
+    return this.account().then((a) => a.updateUserInfo(named));
   }
 
   deleteAccount(password: string): Promise<OperationResult> {
-    return this.account.deleteAccount(password);
+    return this.account().then((a) => a.deleteAccount(password));
   }
 }
