@@ -20,7 +20,7 @@ import { findChromium } from "../scripts/find_chromium";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench", "out");
-const RUNS = 10;
+const RUNS = 20;
 /** The module the entry hands over to: with its static imports, what the splash needs beyond the entry. */
 const APP_MODULE = "src/my_app.tsx";
 const SIZE_TARGET_KB = 150;
