@@ -267,27 +267,3 @@ describe("deleting an experiment", () => {
     expect(await owner.service.getExperiment(experiment.id)).not.toBeNull();
   });
 });
-
-describe("an upload its screen gives up", () => {
-  it("ends at once while the backend holds it, and stores nothing", async () => {
-    const owner = await member();
-    const experiment = await owner.service.createExperiment("Held upload");
-    await dev.setFault({
-      path: `/api/collections/experiment_records/records`,
-      method: "POST",
-      delayMs: 60_000,
-    });
-    const screen = new AbortController();
-    const upload = owner.service.addRecordWithFiles({
-      experimentId: experiment.id,
-      images: [picture("held.jpg", "HELD")],
-      note: "held",
-      stepName: "s",
-      signal: screen.signal,
-    });
-    screen.abort(new DOMException("closed", "AbortError"));
-    await expect(upload).rejects.toBeInstanceOf(BackendError);
-    await dev.clearFaults();
-    expect(await owner.service.getExperimentRecords(experiment.id)).toEqual([]);
-  });
-});

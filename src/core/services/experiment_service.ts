@@ -50,20 +50,15 @@ export function userInfoOf(user: Readonly<Record<string, unknown>>): UserInfo {
   };
 }
 
-/** An upload has no time-out of its own: a large one on a slow link takes long. Its screen ends it by this. */
-interface Cancellable {
-  /** Aborts the upload, for one when its screen closes (`Controller.closeSignal`). */
-  signal?: AbortSignal;
-}
-
-export interface NewRecordWithFiles extends Cancellable {
+/** An upload has no time-out of its own (a large one on a slow link takes long) and is never cut short. */
+export interface NewRecordWithFiles {
   experimentId: string;
   images: readonly PickedImage[];
   note: string;
   stepName: string;
 }
 
-export interface RecordUpdateWithFiles extends Cancellable {
+export interface RecordUpdateWithFiles {
   recordId: string;
   stepName: string;
   note: string;
@@ -245,13 +240,7 @@ export class ExperimentService extends Service {
       form.append("note", request.note);
       form.append("created_by", userId);
       for (const image of request.images) form.append("file", ...filePart(image.blob, image.name));
-      const reply = await sendMultipart(
-        this._pb,
-        "POST",
-        `${collectionPath(RECORDS)}/records`,
-        form,
-        request.signal,
-      );
+      const reply = await sendMultipart(this._pb, "POST", `${collectionPath(RECORDS)}/records`, form);
       if (reply.status !== 200) throw new Error(`upload_failed: ${reply.body}`);
       return ExperimentRecordModel.fromJson(reply.json());
     });
@@ -289,7 +278,7 @@ export class ExperimentService extends Service {
         form.append("note", update.note);
         for (const [index, name] of existingFiles.entries()) {
           if (removed.has(index)) continue;
-          const bytes = await this._downloadKept(recordId, name, update.signal);
+          const bytes = await this._downloadKept(recordId, name);
           if (bytes !== null) form.append("file", ...filePart(bytes, name));
         }
         for (const index of removedFileIndices) {
@@ -303,7 +292,6 @@ export class ExperimentService extends Service {
           "PATCH",
           `${collectionPath(RECORDS)}/records/${encodeURIComponent(recordId)}`,
           form,
-          update.signal,
         );
         if (reply.status === 403) throw new Error(NO_PERMISSION);
         if (reply.status !== 200) throw new Error(`update_with_files_failed: ${reply.body}`);
@@ -379,15 +367,11 @@ export class ExperimentService extends Service {
   }
 
   /** A kept file's bytes; null when the backend no longer has it. Any other failure throws. */
-  private async _downloadKept(
-    recordId: string,
-    fileName: string,
-    signal: AbortSignal | undefined,
-  ): Promise<ArrayBuffer | null> {
+  private async _downloadKept(recordId: string, fileName: string): Promise<ArrayBuffer | null> {
     const url = ExperimentRecordModel.getFileUrl(this._pb.baseUrl, recordId, fileName);
     let response: Response;
     try {
-      response = await this._pb.fetch(url, { signal });
+      response = await this._pb.fetch(url);
     } catch (error) {
       throw classifyFetchFailure(url, error);
     }

@@ -118,8 +118,8 @@ export class ExperimentDetailController extends Controller {
         setRecords: (records) => runInAction(() => (this.records = records)),
         userNameCache: this.userNameCache,
         currentUser: () => deps.currentUser(),
-        get closeSignal() {
-          return screen.closeSignal;
+        get isClosed() {
+          return screen.closed;
         },
       },
       deps.writes,
@@ -280,7 +280,7 @@ export class ExperimentDetailController extends Controller {
     if (this.isOwner) this.deps.openShareDialog(this.sharing);
   }
 
-  addManualRecord(stepName: string, note: string, images: readonly PickedImage[] = []): Promise<void> {
+  addManualRecord(stepName: string, note: string, images: readonly PickedImage[] = []): Promise<boolean> {
     return this._recordSaving.addManualRecord(stepName, note, images);
   }
 
@@ -290,7 +290,7 @@ export class ExperimentDetailController extends Controller {
     note: string,
     addedImages: readonly PickedImage[],
     removedFileIndices: readonly number[],
-  ): Promise<void> {
+  ): Promise<boolean> {
     return this._recordSaving.updateRecord(recordId, stepName, note, addedImages, removedFileIndices);
   }
 }

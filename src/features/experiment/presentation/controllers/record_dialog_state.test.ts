@@ -82,7 +82,7 @@ describe("the picture rules", () => {
 
 describe("the manual record dialog", () => {
   it("opens with the step name, an empty note and (0/10)", () => {
-    const state = new ManualRecordDialogState(deps(), async () => {});
+    const state = new ManualRecordDialogState(deps(), async () => true);
     expect(state.step.text).toBe("手动记录");
     expect(state.note.text).toBe("");
     expect(state.counter).toBe("(0/10)");
@@ -91,7 +91,7 @@ describe("the manual record dialog", () => {
   it("takes only the free slots of a larger pick, in the picker's order, then asks no more", async () => {
     const picker = new FakeImagePicker();
     picker.gallery.push(pictures(3), pictures(12, 100));
-    const state = new ManualRecordDialogState(deps(picker), async () => {});
+    const state = new ManualRecordDialogState(deps(picker), async () => true);
     await state.pickImages();
     await state.pickImages();
     expect(state.counter).toBe("(10/10)");
@@ -115,7 +115,7 @@ describe("the manual record dialog", () => {
       pickImages: async () => many.map((p, i) => ({ ...p, path: `picked_images/${i}` })),
       takePhoto: async () => null,
     };
-    const state = new ManualRecordDialogState(deps(picker), async () => {});
+    const state = new ManualRecordDialogState(deps(picker), async () => true);
     await state.pickImages();
     expect(state.selectedImages).toHaveLength(10);
   });
@@ -124,7 +124,7 @@ describe("the manual record dialog", () => {
     const picker = new FakeImagePicker();
     picker.gallery.push([picture(1), { name: "notes.png", blob: new Blob(["not a picture at all"]) }]);
     const d = deps(picker);
-    const state = new ManualRecordDialogState(d, async () => {});
+    const state = new ManualRecordDialogState(d, async () => true);
     await state.pickImages();
     expect(state.selectedImages.map((i) => i.name)).toEqual(["p1.png"]);
     expect(d.messages).toEqual(["所选文件不是可读取的图片"]);
@@ -134,7 +134,7 @@ describe("the manual record dialog", () => {
     const answer = deferred<KeptImage[]>();
     const picker: DialogPicker = { pickImages: () => answer.promise, takePhoto: async () => null };
     const d = deps(picker);
-    const state = new ManualRecordDialogState(d, async () => {});
+    const state = new ManualRecordDialogState(d, async () => true);
     const picking = state.pickImages();
     state.onClose();
     answer.resolve([{ ...picture(1), path: "picked_images/x" }]);
@@ -146,7 +146,7 @@ describe("the manual record dialog", () => {
   it("keeps the selection when the picker fails, and removes a thumbnail's picture", async () => {
     const picker = new FakeImagePicker();
     picker.gallery.push(pictures(3));
-    const state = new ManualRecordDialogState(deps(picker), async () => {});
+    const state = new ManualRecordDialogState(deps(picker), async () => true);
     await state.pickImages();
     picker.pickImages = async () => {
       throw new Error("gallery gone");
@@ -163,6 +163,7 @@ describe("the manual record dialog", () => {
     const state = new ManualRecordDialogState(d, async (...args) => {
       saves.push(args);
       await gate.promise;
+      return true;
     });
     state.step.setText("   ");
     await state.save();
@@ -181,10 +182,56 @@ describe("the manual record dialog", () => {
   });
 });
 
+describe("a save that fails", () => {
+  it("leaves the manual dialog open with its texts and all ten pictures, and a second Save tries again", async () => {
+    const picker = new FakeImagePicker();
+    picker.gallery.push(pictures(10));
+    const answers = [false, true];
+    const saves: unknown[][] = [];
+    const d = deps(picker);
+    const state = new ManualRecordDialogState(d, async (...args) => {
+      saves.push(args);
+      return answers.shift() ?? false;
+    });
+    await state.pickImages();
+    state.note.setText("after 250 h");
+    await state.save();
+    expect([d.dialog.isOpen, state.isSaving, state.note.text, state.step.text]).toEqual([
+      true,
+      false,
+      "after 250 h",
+      "手动记录",
+    ]);
+    expect(state.selectedImages).toHaveLength(10);
+    await state.save();
+    expect(saves).toHaveLength(2);
+    expect((saves[1][2] as KeptImage[]).map((i) => i.name)).toEqual(pictures(10).map((p) => p.name));
+    expect(d.dialog.closes).toBe(1);
+  });
+
+  it("leaves the edit dialog open with its marks and new pictures, without the veil", async () => {
+    const picker = new FakeImagePicker();
+    picker.gallery.push(pictures(2));
+    const d = deps(picker);
+    const state = new EditRecordDialogState(d, recordWith(3), async () => false);
+    state.removeExistingImage(1);
+    await state.pickImages();
+    state.note.setText("new note");
+    await state.save();
+    expect([
+      d.dialog.isOpen,
+      state.isSaving,
+      state.note.text,
+      state.removedIndices,
+      state.newImages.length,
+    ]).toEqual([true, false, "new note", [1], 2]);
+  });
+});
+
 describe("the edit record dialog", () => {
   it("starts with the record's texts and tells a device record from a manual one", () => {
-    expect(new EditRecordDialogState(deps(), recordWith(0), async () => {}).subtitle).toBe("手动记录");
-    const device = new EditRecordDialogState(deps(), recordWith(0, { deviceModel: "730" }), async () => {});
+    expect(new EditRecordDialogState(deps(), recordWith(0), async () => true).subtitle).toBe("手动记录");
+    const device = new EditRecordDialogState(deps(), recordWith(0, { deviceModel: "730" }), async () => true);
     expect(device.subtitle).toBe("设备数据记录");
     expect([device.step.text, device.note.text]).toEqual(["step", "old note"]);
   });
@@ -192,7 +239,7 @@ describe("the edit record dialog", () => {
   it("counts kept and new pictures while every stored one keeps its slot", async () => {
     const picker = new FakeImagePicker();
     picker.gallery.push(pictures(8));
-    const state = new EditRecordDialogState(deps(picker), recordWith(4), async () => {});
+    const state = new EditRecordDialogState(deps(picker), recordWith(4), async () => true);
     state.removeExistingImage(1);
     state.removeExistingImage(1); // a double tap marks once
     expect(state.removedIndices).toEqual([1]);
@@ -208,7 +255,7 @@ describe("the edit record dialog", () => {
 
   it("offers no slot on a full record however many are marked", async () => {
     const picker = new FakeImagePicker();
-    const state = new EditRecordDialogState(deps(picker), recordWith(10), async () => {});
+    const state = new EditRecordDialogState(deps(picker), recordWith(10), async () => true);
     for (const i of [2, 5, 7]) state.removeExistingImage(i);
     expect([state.counter, state.freeSlots]).toEqual(["(7/10)", 0]);
     await state.pickImages();
@@ -225,6 +272,7 @@ describe("the edit record dialog", () => {
     const state = new EditRecordDialogState(d, recordWith(4), async (...args) => {
       saves.push(args);
       await gate.promise;
+      return true;
     });
     state.removeExistingImage(3);
     state.removeExistingImage(0);

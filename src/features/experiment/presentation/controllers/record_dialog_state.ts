@@ -1,5 +1,6 @@
 // The state of the two record dialogs: the step name, the note and the pictures, from the dialog's opening
-// until it closes. Nothing reaches the backend before Save. A picker answer that arrives after the dialog
+// until it closes. Nothing reaches the backend before Save; a save that fails leaves the dialog open with
+// everything in it, so a second Save tries again. A picker answer that arrives after the dialog
 // closed is dropped; a picked file that is no readable picture is refused with a message and never sent.
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
 import { AppStrings, zhEn } from "../../../../core/constants/app_strings";
@@ -118,7 +119,8 @@ abstract class RecordDialogState extends Controller {
   }
 }
 
-export type SaveManualRecord = (stepName: string, note: string, images: KeptImage[]) => Promise<void>;
+/** Saves and reports its own failure; answers whether it saved. */
+export type SaveManualRecord = (stepName: string, note: string, images: KeptImage[]) => Promise<boolean>;
 
 export class ManualRecordDialogState extends RecordDialogState {
   selectedImages: KeptImage[] = [];
@@ -153,22 +155,24 @@ export class ManualRecordDialogState extends RecordDialogState {
     this.selectedImages = this.selectedImages.filter((_, i) => i !== index);
   }
 
-  /** Saves once; the dialog closes after the save whatever its outcome (the save reports its own failure). */
+  /** Saves once at a time; closes when saved, else stays open with its texts and pictures. */
   async save(): Promise<void> {
     const texts = this.trimmedTexts();
     if (texts === null || this.isSaving) return;
     runInAction(() => (this.isSaving = true));
-    await this.onSave(texts.stepName, texts.note, this.selectedImages.slice(0, IMAGE_LIMIT));
-    this.closeDialog();
+    const saved = await this.onSave(texts.stepName, texts.note, this.selectedImages.slice(0, IMAGE_LIMIT));
+    if (saved) this.closeDialog();
+    else runInAction(() => (this.isSaving = false));
   }
 }
 
+/** Saves and reports its own failure; answers whether it saved. */
 export type SaveRecordEdit = (
   stepName: string,
   note: string,
   addedImages: KeptImage[],
   removedFileIndices: number[],
-) => Promise<void>;
+) => Promise<boolean>;
 
 export class EditRecordDialogState extends RecordDialogState {
   newImages: KeptImage[] = [];
@@ -230,18 +234,19 @@ export class EditRecordDialogState extends RecordDialogState {
   }
 
   /**
-   * Saves under the veil and closes after the save (the save reports its own failure). Should the save
-   * throw, the veil lifts, the dialog stays open and the error goes on.
+   * Saves under the veil and closes when saved; a failed save lifts the veil and leaves the edit as it
+   * was. Should the save throw, the veil lifts, the dialog stays open and the error goes on.
    */
   async save(): Promise<void> {
     const texts = this.trimmedTexts();
     if (texts === null || this.isSaving) return;
     runInAction(() => (this.isSaving = true));
+    let saved: boolean;
     try {
-      await this.onSave(texts.stepName, texts.note, [...this.newImages], [...this.removedIndices]);
+      saved = await this.onSave(texts.stepName, texts.note, [...this.newImages], [...this.removedIndices]);
     } finally {
       runInAction(() => (this.isSaving = false));
     }
-    this.closeDialog();
+    if (saved) this.closeDialog();
   }
 }

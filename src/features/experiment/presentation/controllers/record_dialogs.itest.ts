@@ -45,7 +45,7 @@ function screen(who: ExperimentMember, experimentId: string) {
     setRecords: (records: ExperimentRecordModel[]) => (host.records = records),
     userNameCache: new Map<string, string>(),
     currentUser: () => ({ id: who.user.id, username: "Tester" }),
-    closeSignal: new AbortController().signal,
+    isClosed: false,
   };
   const saving = new RecordSaving(host, who.service, (title, message) => snacks.push([title, message]));
   return { host, saving, snacks };

@@ -24,7 +24,7 @@ function record(id: string, fields: Partial<ExperimentRecordModel> = {}): Experi
 }
 
 /** Records every call; each answers the record the test set, or throws the error it set. */
-function fakeWrites(answer: () => ExperimentRecordModel) {
+function fakeWrites(answer: () => ExperimentRecordModel | Promise<ExperimentRecordModel>) {
   const calls: Array<[string, unknown[]]> = [];
   let failure: unknown = null;
   const respond =
@@ -43,9 +43,11 @@ function fakeWrites(answer: () => ExperimentRecordModel) {
   return { writes, calls, fail: (error: unknown) => (failure = error) };
 }
 
-function host(
-  records: ExperimentRecordModel[],
-): RecordListHost & { records: ExperimentRecordModel[]; experimentId: string | null } {
+function host(records: ExperimentRecordModel[]): RecordListHost & {
+  records: ExperimentRecordModel[];
+  experimentId: string | null;
+  isClosed: boolean;
+} {
   const h = {
     experimentId: EXPERIMENT as string | null,
     records,
@@ -54,14 +56,15 @@ function host(
     },
     userNameCache: new Map<string, string>(),
     currentUser: () => ME,
-    closeSignal: new AbortController().signal,
+    isClosed: false,
   };
   return h;
 }
 
 function setUp(
   records: ExperimentRecordModel[],
-  answer = () => record("newaaaaaaaaaaaa", { createdBy: ME.id }),
+  answer: () => ExperimentRecordModel | Promise<ExperimentRecordModel> = () =>
+    record("newaaaaaaaaaaaa", { createdBy: ME.id }),
 ) {
   const h = host(records);
   const fake = fakeWrites(answer);
@@ -99,7 +102,7 @@ describe("adding a manual record", () => {
 
   it("appends the new card with the user's name, without a reload", async () => {
     const { saving, h } = setUp([record("oldaaaaaaaaaaaa")]);
-    await saving.addManualRecord("Step", "");
+    expect(await saving.addManualRecord("Step", "")).toBe(true);
     expect(h.records.map((r) => [r.id, r.createdByName])).toEqual([
       ["oldaaaaaaaaaaaa", "Someone"],
       ["newaaaaaaaaaaaa", "Li"],
@@ -110,12 +113,36 @@ describe("adding a manual record", () => {
   it("reports a failure and leaves the list as it was; without an experiment sends nothing", async () => {
     const { saving, h, calls, fail, snacks } = setUp([]);
     fail(new Error("upload_failed: too many"));
-    await saving.addManualRecord("Step", "", [image]);
+    expect(await saving.addManualRecord("Step", "", [image])).toBe(false);
     expect(snacks).toEqual([["错误", "添加记录失败"]]);
     expect(h.records).toEqual([]);
     h.experimentId = null;
-    await saving.addManualRecord("Step", "");
+    expect(await saving.addManualRecord("Step", "")).toBe(false);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe("a save whose screen was left while it ran", () => {
+  it.each([
+    ["an added record", (s: RecordSaving) => s.addManualRecord("Step", "", [image]), "记录已添加"],
+    ["an edit", (s: RecordSaving) => s.updateRecord("oldaaaaaaaaaaaa", "S", "N", [image], []), "记录已更新"],
+  ])("finishes %s and says so wherever the user is", async (_, save, text) => {
+    const held = deferred<ExperimentRecordModel>();
+    const { saving, h, snacks } = setUp([record("oldaaaaaaaaaaaa")], () => held.promise);
+    const running = save(saving);
+    h.isClosed = true;
+    held.resolve(record("newaaaaaaaaaaaa"));
+    expect(await running).toBe(true);
+    expect(snacks).toEqual([["成功", text]]);
+    expect(h.records.map((r) => r.id)).toEqual(["oldaaaaaaaaaaaa"]);
+  });
+
+  it("still reports a failure", async () => {
+    const { saving, h, fail, snacks } = setUp([]);
+    h.isClosed = true;
+    fail(new Error("upload_failed: 500"));
+    expect(await saving.addManualRecord("Step", "", [image])).toBe(false);
+    expect(snacks).toEqual([["错误", "添加记录失败"]]);
   });
 });
 
