@@ -1,5 +1,6 @@
 package com.tavisk.omu;
 
+import android.graphics.Color;
 import android.os.Build;
 import android.view.ViewGroup;
 import android.view.Window;
@@ -16,7 +17,7 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 /**
  * The system bars around the web view. From Android 15 every app is drawn under the status and navigation
  * bars, the display cutout and the keyboard (older versions keep it clear themselves): the web view then
- * gets margins of their size. Immersive full screen hides the bars (a swipe from the edge shows them for a
+ * gets margins of their size, black with light system icons. Immersive full screen hides the bars (a swipe from the edge shows them for a
  * moment) and drops the margins, so that a picture or a video fills the screen.
  */
 @CapacitorPlugin(name = "SystemUi")
@@ -30,6 +31,7 @@ public class SystemUiPlugin extends Plugin {
     @Override
     public void load() {
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM) return;
+        darkenMargins();
         ViewCompat.setOnApplyWindowInsetsListener(getBridge().getWebView(), (view, insets) -> {
             Insets margins = immersive ? Insets.NONE : Insets.max(insets.getInsets(KEEP_CLEAR_OF), insets.getInsets(WindowInsetsCompat.Type.ime()));
             ViewGroup.MarginLayoutParams layout = (ViewGroup.MarginLayoutParams) view.getLayoutParams();
@@ -38,6 +40,15 @@ public class SystemUiPlugin extends Plugin {
             // In immersive mode the page still learns of the cutout (its safe-area insets) to keep buttons clear.
             return immersive ? insets : WindowInsetsCompat.CONSUMED;
         });
+    }
+
+    /** The margins show the window behind the web view: black under light icons reads well above any page. */
+    private void darkenMargins() {
+        Window window = getActivity().getWindow();
+        window.getDecorView().setBackgroundColor(Color.BLACK);
+        WindowInsetsControllerCompat controller = WindowCompat.getInsetsController(window, window.getDecorView());
+        controller.setAppearanceLightStatusBars(false);
+        controller.setAppearanceLightNavigationBars(false);
     }
 
     @PluginMethod
