@@ -161,7 +161,7 @@ describe("connecting", () => {
     service.onInit();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(port.connections).toHaveLength(0);
-    expect(service._mqttCheckTimer).toBeNull();
+    expect(service.link._mqttCheckTimer).toBeNull();
     service.onClose();
   });
 
@@ -352,7 +352,7 @@ describe("serving devices", () => {
     service.unsubscribeFromDevice("720A1");
     expect(wire(peer).at(-1)).toBe("unsub 720/720A1/7395_sub");
     expect(service.devices.size + service.deviceData.size).toBe(0);
-    expect(service._sendTimers.size + service._offlineTimers.size).toBe(0);
+    expect(service.served._sendTimers.size + service.served._offlineTimers.size).toBe(0);
     service.onClose();
   });
 
@@ -420,7 +420,7 @@ describe("keeping the link", () => {
     await flush();
     expect(service.isConnected).toBe(false);
     expect(events).toEqual(["status 720A1", "status 410B2"]);
-    expect(service._sendTimers.size).toBe(0);
+    expect(service.served._sendTimers.size).toBe(0);
     await vi.advanceTimersByTimeAsync(4000); // tick at 3 s, then 1 s delay
     expect(port.connections).toHaveLength(2);
     expect(service.isConnected).toBe(true);
@@ -452,8 +452,8 @@ describe("network changes", () => {
     expect(events).toEqual(["status 720A1"]);
     expect(first.closed).toBe(true);
     expect(logs).not.toContain("[MQTT] 已断开连接 (_onDisconnected)");
-    expect(service._client).toBeNull();
-    expect(service._sendTimers.size).toBe(0);
+    expect(service.link._client).toBeNull();
+    expect(service.served._sendTimers.size).toBe(0);
 
     broker.mode = "refusing";
     const back = Date.now();
@@ -505,7 +505,7 @@ describe("network changes", () => {
       port.last!.end(); // link lost; the check will try again
       broker.mode = mode;
       await vi.advanceTimersByTimeAsync(4000); // tick at 3 s + 1 s: an attempt hangs
-      expect(service._isConnecting).toBe(true);
+      expect(service.link._isConnecting).toBe(true);
       connectivity.report(["none"]);
       broker.mode = "accepting";
       connectivity.report(["wifi"]);
@@ -571,7 +571,7 @@ describe("sign-out while the link is being made", () => {
     service.disconnect();
     await attempt;
     expect(port.connections).toHaveLength(0);
-    expect(service._client).toBeNull();
+    expect(service.link._client).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     service.onClose();
   });
@@ -581,10 +581,10 @@ describe("sign-out while the link is being made", () => {
     broker.mode = "silent";
     const attempt = service.triggerConnect();
     await flush();
-    expect(service._isConnecting).toBe(true);
+    expect(service.link._isConnecting).toBe(true);
     service.disconnect();
     await attempt;
-    expect(service._mqttCheckTimer).toBeNull();
+    expect(service.link._mqttCheckTimer).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
     service.onClose();
   });
@@ -597,7 +597,7 @@ describe("sign-out while the link is being made", () => {
     connectivity.report(["none"]);
     connectivity.report(["wifi"]);
     await vi.advanceTimersByTimeAsync(2000); // the forced sequence pauses after its first attempt
-    expect(service._isForceReconnecting).toBe(true);
+    expect(service.link._isForceReconnecting).toBe(true);
     const session = auth.get();
     auth.set({ ...session, isValid: false });
     service.disconnect();
