@@ -1,44 +1,26 @@
 // The app's one table of named routes. Screens and their bindings load on first use, so the first screen's
 // code stays small. The sign-in's binding comes with start-up: a session that ends opens "/login" and its
 // dialog at once, and the dialog belongs to the route on top when it opens.
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { lazy, type ReactNode } from "react";
 import { LoginBinding } from "../../features/auth/presentation/bindings/login_binding";
 import type { BindingLoader, RouteBinding, RouteDefinition } from "../framework/router";
 import { SplashBinding } from "../pages/splash_binding";
 import { SplashPage } from "../pages/splash_page";
+import { preloadedScreen, screen, withScreen } from "./preloaded_screen";
 
-/**
- * A screen opened from a home tab, its code loaded with the tabs; once the code is there the screen is built
- * at once, without suspending (a lazy screen is shown only after React's pause of some 300 ms for a
- * suspended boundary, even when its code is at hand).
- */
-function loadedWithHome<M>(load: () => Promise<M>, pick: (module: M) => ComponentType) {
-  let Page: ComponentType | null = null;
-  const preload = () =>
-    load().then((module) => {
-      Page = pick(module);
-    });
-  const lazyScreen = screen(lazy(() => preload().then(() => ({ default: Page as ComponentType }))));
-  return { preload, page: () => (Page ? <Page /> : lazyScreen()) };
-}
-
-const knowledgeResults = loadedWithHome(
+const knowledgeResults = preloadedScreen(
   () => import("../../features/tools/presentation/pages/detection_instrument_search_results_page"),
   (m) => m.DetectionInstrumentSearchResultsPage,
 );
-const knowledgeDetail = loadedWithHome(
+const knowledgeDetail = preloadedScreen(
   () => import("../../features/tools/presentation/pages/detection_instrument_detail_page"),
   (m) => m.DetectionInstrumentDetailPage,
 );
 
 // The home screen and its tabs' screens load together.
-const HomePage = lazy(() =>
-  Promise.all([
-    import("../../features/home/presentation/pages/home_page"),
-    import("./home_tabs"),
-    knowledgeResults.preload(),
-    knowledgeDetail.preload(),
-  ]).then(([page, tabs]) => ({ default: () => <page.HomePage tabContents={tabs.homeTabContents} /> })),
+const home = preloadedScreen(
+  () => Promise.all([import("./home_tabs"), knowledgeResults.preload(), knowledgeDetail.preload()]),
+  ([tabs]) => tabs.HomeScreen,
 );
 const Device410Page = lazy(() =>
   import("../../features/device/presentation/pages/device_410_page").then((m) => ({
@@ -94,24 +76,15 @@ const ExperimentListPage = lazy(() =>
 const AboutPage = lazy(() =>
   import("../../features/profile/presentation/pages/about_page").then((m) => ({ default: m.AboutPage })),
 );
-const ExperimentDetailPage = lazy(() =>
-  import("../../features/experiment/presentation/pages/experiment_detail_page").then((m) => ({
-    default: m.ExperimentDetailPage,
-  })),
+const experimentDetail = preloadedScreen(
+  () => import("../../features/experiment/presentation/pages/experiment_detail_page"),
+  (m) => m.ExperimentDetailPage,
 );
 const SuggestionPage = lazy(() =>
   import("../../features/profile/presentation/pages/suggestion_page").then((m) => ({
     default: m.SuggestionPage,
   })),
 );
-
-function screen(Page: ComponentType): () => ReactNode {
-  return () => (
-    <Suspense fallback={null}>
-      <Page />
-    </Suspense>
-  );
-}
 
 function route(name: string, page: () => ReactNode, binding?: RouteBinding | BindingLoader): RouteDefinition {
   return { name, page, binding };
@@ -124,8 +97,12 @@ export const AppPages = {
     route("/register", screen(RegisterPage), () =>
       import("../../features/auth/presentation/bindings/register_binding").then((m) => m.RegisterBinding),
     ),
-    route("/home", screen(HomePage), () =>
-      import("../../features/home/presentation/home_binding").then((m) => m.HomeBinding),
+    route(
+      "/home",
+      home.page,
+      withScreen(home, () =>
+        import("../../features/home/presentation/home_binding").then((m) => m.HomeBinding),
+      ),
     ),
     route("/device/730", screen(Device730Page)),
     route("/device/720", screen(Device720Page)),
@@ -174,9 +151,13 @@ export const AppPages = {
         (m) => m.ExperimentListBinding,
       ),
     ),
-    route("/experiment/detail", screen(ExperimentDetailPage), () =>
-      import("../../features/experiment/presentation/bindings/experiment_detail_binding").then(
-        (m) => m.ExperimentDetailBinding,
+    route(
+      "/experiment/detail",
+      experimentDetail.page,
+      withScreen(experimentDetail, () =>
+        import("../../features/experiment/presentation/bindings/experiment_detail_binding").then(
+          (m) => m.ExperimentDetailBinding,
+        ),
       ),
     ),
     route("/suggestion", screen(SuggestionPage)),

@@ -1,0 +1,46 @@
+// How the route table builds a screen whose code loads on first use: as a lazy screen, or preloaded
+// before its route shows.
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import type { BindingLoader } from "../framework/router";
+
+/** A lazy screen: nothing is shown until its code is there. */
+export function screen(Page: ComponentType): () => ReactNode {
+  return () => (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
+
+export interface PreloadedScreen {
+  preload(): Promise<void>;
+  page(): ReactNode;
+}
+
+/**
+ * A screen whose code is loaded before it shows: with its route's binding, or with the home tabs for the
+ * screens they open. Once the code is there the screen is built at once, without suspending (a lazy screen
+ * is shown only after React's pause of some 300 ms for a suspended boundary, even when its code is at
+ * hand); shown before that, it suspends as a lazy screen does.
+ */
+export function preloadedScreen<M>(
+  load: () => Promise<M>,
+  pick: (module: M) => ComponentType,
+): PreloadedScreen {
+  let Page: ComponentType | null = null;
+  const preload = () =>
+    load().then((module) => {
+      Page = pick(module);
+    });
+  const lazyScreen = screen(lazy(() => preload().then(() => ({ default: Page as ComponentType }))));
+  return { preload, page: () => (Page ? <Page /> : lazyScreen()) };
+}
+
+/**
+ * The route's binding loader, loading its screen too, so the route shows with the screen built. A screen
+ * whose code failed to load is asked for again by its lazy form, which reports the failure.
+ */
+export function withScreen(preloaded: PreloadedScreen, loadBinding: BindingLoader): BindingLoader {
+  return () =>
+    Promise.all([loadBinding(), preloaded.preload().catch(() => undefined)]).then(([binding]) => binding);
+}
