@@ -127,6 +127,8 @@ interface Subject {
   /** First paints that came before the logo had painted. */
   paintsWithoutLogo: number;
   preparations: number[];
+  /** From navigation to the end of the preparation, when the root view takes over. */
+  prepared: number[];
 }
 
 async function newPage(browser: Browser) {
@@ -164,12 +166,12 @@ async function measureOnce(browser: Browser, subject: Subject): Promise<void> {
     if (paint.contentful > paint.first) subject.paintsWithoutLogo++;
     subject.paints.push(paint.contentful);
     await page.locator('[data-route="/splash"] [data-testid="splash-logo"]').waitFor({ timeout: 30_000 });
-    subject.preparations.push(
-      (await page.evaluate(`(() => {
-        const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-        return at("main-prepared") - at("main-start");
-      })()`)) as number,
-    );
+    const marks = (await page.evaluate(`(() => {
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+      return { start: at("main-start"), prepared: at("main-prepared") };
+    })()`)) as { start: number; prepared: number };
+    subject.preparations.push(marks.prepared - marks.start);
+    subject.prepared.push(marks.prepared);
   } finally {
     await context.close();
   }
@@ -246,6 +248,7 @@ const subject = (label: string, url: string, appChunk?: string): Subject => ({
   paints: [],
   paintsWithoutLogo: 0,
   preparations: [],
+  prepared: [],
 });
 const appChunkOf = (dir: string) => manifestOf(dir)[APP_MODULE]?.file;
 const bare = subject("bare page", servers[0].url);
@@ -281,7 +284,9 @@ measured.forEach((s, i) => {
   console.log(
     `  splash's static graph (${graph.length} files): ${kb(size.bytes)} (${kb(size.gzip)} gzip); target at most ${SIZE_TARGET_KB} KB gzip: ${verdict(size.gzip <= SIZE_TARGET_KB * 1024)}`,
   );
-  console.log(`  main's preparation: ${ms(median(s.preparations))}`);
+  console.log(
+    `  main's preparation: ${ms(median(s.preparations))}, done ${ms(median(s.prepared))} after navigation`,
+  );
   console.log(
     `  first paint of the splash's look: ${ms(paint)} (${s.paintsWithoutLogo} of ${RUNS} first paints came before the logo and count from the logo's paint); early look before the hand-over: ${look}`,
   );
