@@ -1,10 +1,11 @@
 // Main-thread cost of the device tab with simulated instruments, each reporting once a second: the test
 // build in headless Chromium against the in-process stand-ins. For each device count:
-// - idle: the main thread's busy time (all tasks), the scripting time and the long tasks over a measuring
-//   window while the tab shows the cards, as shares of one core;
+// - idle: over a measuring window while the tab shows the cards, the main thread's CPU time as a share of
+//   one core (the target's measure), the wall time of its tasks, the scripting time and the long tasks;
 // - returns: the tab left (for the profile tab, or for a device's page) and shown again, the long tasks
 //   that began after each leaving and after each return, and the work of a return.
-// The machine's load is printed beside the figures: other work on it lengthens every task.
+// The machine's load is printed beside the figures: other work on it lengthens every task's wall time
+// (and so the long tasks) more than the CPU time.
 // Run: npx tsx bench/device_list.ts [--devices 100,500,1000] [--seconds 30] [--rounds 10]
 import { cpus, loadavg } from "node:os";
 import { join, resolve } from "node:path";
@@ -129,8 +130,17 @@ async function measureIdle(page: Page, read: () => Promise<Metrics>, seconds: nu
   const after = await read();
   const longTasks = await takeLongTasks(page);
   const wall = after.Timestamp - before.Timestamp;
+  const cpu = after.ThreadTime - before.ThreadTime;
   const busy = after.TaskDuration - before.TaskDuration;
-  return { wall, busyMs: busy * 1000, busyShare: (busy / wall) * 100, ...work(before, after), longTasks };
+  return {
+    wall,
+    cpuMs: cpu * 1000,
+    cpuShare: (cpu / wall) * 100,
+    busyMs: busy * 1000,
+    busyShare: (busy / wall) * 100,
+    ...work(before, after),
+    longTasks,
+  };
 }
 
 /** A way to leave the device tab and one to come back to it. */
@@ -249,12 +259,13 @@ async function main(): Promise<void> {
       const ms = (n: number) => `${n.toFixed(0)} ms`;
       console.log(`device tab, ${count} devices reporting once a second; machine: ${machineLoad()}`);
       console.log(`  idle, ${idle.wall.toFixed(1)} s window:`);
+      console.log(`    main thread CPU time: ${ms(idle.cpuMs)} = ${idle.cpuShare.toFixed(2)} % of one core`);
       console.log(
-        `    main thread busy (all tasks): ${ms(idle.busyMs)} = ${idle.busyShare.toFixed(2)} % of one core`,
+        `    wall time of its tasks: ${ms(idle.busyMs)} = ${idle.busyShare.toFixed(2)} % of the window`,
       );
       console.log(`    scripting: ${ms(idle.scriptMs)}; style + layout: ${ms(idle.styleLayoutMs)}`);
       console.log(`    ${describeTasks(idle.longTasks)}`);
-      const idleMet = idle.busyShare < CORE_SHARE_TARGET && longest(idle.longTasks) <= LONG_TASK_MS;
+      const idleMet = idle.cpuShare < CORE_SHARE_TARGET && longest(idle.longTasks) <= LONG_TASK_MS;
       verdicts.push(
         `  ${count} devices, idle under ${CORE_SHARE_TARGET} % of one core with no task over ${LONG_TASK_MS} ms: ${verdict(idleMet)}`,
       );
