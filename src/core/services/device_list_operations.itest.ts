@@ -19,6 +19,7 @@ import { LocaleService } from "./locale_service";
 import { userFromRecord } from "./session_user";
 import { StorageService } from "./storage_service";
 import { listedDevice } from "./testing/listed_device";
+import { OpenBoxes } from "./testing/open_boxes";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -182,7 +183,7 @@ class HeldEchoes {
 
 describe("device list changes while the realtime watch follows the record", () => {
   const folders: string[] = [];
-  const runs: { store: BoxStore; storage: StorageService }[] = [];
+  const boxes = new OpenBoxes();
   const lines: string[] = [];
   let service: BackendService | null = null;
   let previousSink: ReturnType<typeof setLogSink>;
@@ -205,11 +206,7 @@ describe("device list changes while the realtime watch follows the record", () =
     await service?.tokenWatch.stop();
     service?.pb.realtime.close();
     service = null;
-    for (const { store, storage } of runs.splice(0)) {
-      for (const name of ["user_box", "settings_box", `device_box_${storage.currentUserId}`]) {
-        if (store.isBoxOpen(name)) await store.box(name).close();
-      }
-    }
+    await boxes.close();
   });
 
   /** A seeded user signed in through the session service, its watch subscribed. */
@@ -219,7 +216,7 @@ describe("device list changes while the realtime watch follows the record", () =
     const store = new BoxStore(nodeFiles);
     store.setRoot(folder);
     const storage = new StorageService({ store: () => store, keyStore: memoryKeyStore });
-    runs.push({ store, storage });
+    boxes.follow(store, storage);
     await storage.init();
     const seeded = await dev.seedUser({ user_datas_json: JSON.stringify({ devices }) });
     const echoes = new HeldEchoes();

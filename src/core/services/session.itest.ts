@@ -18,6 +18,7 @@ import { BackendService } from "./backend_service";
 import { ConfigService } from "./config_service";
 import { LocaleService } from "./locale_service";
 import { StorageService } from "./storage_service";
+import { OpenBoxes } from "./testing/open_boxes";
 
 let stack: Devstack;
 let dev: DevClient;
@@ -40,6 +41,8 @@ async function appRun(): Promise<{ storage: StorageService; store: BoxStore; end
   const store = new BoxStore(nodeFiles);
   store.setRoot(dataDir);
   const storage = new StorageService({ store: () => store, keyStore: () => keys });
+  const boxes = new OpenBoxes();
+  boxes.follow(store, storage);
   await storage.init();
   registry.put(StorageService, storage);
   registry.put(LocaleService, await new LocaleService({ settings: () => storage }).init());
@@ -53,9 +56,7 @@ async function appRun(): Promise<{ storage: StorageService; store: BoxStore; end
       await backend?.tokenWatch.stop();
       backend?.pb.realtime.close();
       config.onClose();
-      for (const name of ["user_box", "settings_box", "config_box", `device_box_${storage.currentUserId}`]) {
-        if (store.isBoxOpen(name)) await store.box(name).close();
-      }
+      await boxes.close();
       registry.reset();
     },
   };

@@ -20,6 +20,7 @@ import { type AuthCheckDeps, AuthCheckService, authCheckDeps } from "./auth_chec
 import { BackendService } from "./backend_service";
 import { ConfigService } from "./config_service";
 import { StorageService } from "./storage_service";
+import { OpenBoxes } from "./testing/open_boxes";
 import { registerSessionSurroundings } from "./testing/session_setup";
 
 let stack: Devstack;
@@ -28,7 +29,7 @@ let previousSink: ReturnType<typeof setLogSink>;
 const lines: string[] = [];
 const folders: string[] = [];
 const phones: BackendService[] = [];
-const stores: BoxStore[] = [];
+const boxes = new OpenBoxes();
 
 beforeAll(async () => {
   stack = await startDevstack({ dev: true });
@@ -49,8 +50,7 @@ afterEach(async () => {
     await phone.onClose();
   }
   for (const config of configs.splice(0)) config.onClose();
-  // Open boxes hold file handles; closing them here keeps a test's files from outliving it.
-  for (const store of stores.splice(0)) await store.closeOpenBoxes();
+  await boxes.close();
   await dev.clearFaults();
   overlays.reset();
   registry.reset();
@@ -62,6 +62,7 @@ const configs: ConfigService[] = [];
 
 async function openStorage(store = newStore()): Promise<[StorageService, BoxStore]> {
   const storage = new StorageService({ store: () => store, keyStore: () => keys });
+  boxes.follow(store, storage);
   await storage.init();
   return [storage, store];
 }
@@ -71,7 +72,6 @@ function newStore(): BoxStore {
   folders.push(folder);
   const store = new BoxStore(nodeFiles);
   store.setRoot(folder);
-  stores.push(store);
   return store;
 }
 
@@ -86,7 +86,7 @@ function startUpCheck(service: BackendService, storage: StorageService, store: B
   const connects: Array<Promise<void>> = [];
   const deps: AuthCheckDeps = {
     ...authCheckDeps(service, storage),
-    initConfig: () => config.init(),
+    initConfig: () => boxes.wait(config.init()),
     triggerConnect: (configReady) => connects.push(configReady),
   };
   return { check: new AuthCheckService(deps), connects };

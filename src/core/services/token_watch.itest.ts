@@ -20,6 +20,7 @@ import { BackendService } from "./backend_service";
 import { ConfigService } from "./config_service";
 import { LocaleService } from "./locale_service";
 import { StorageService } from "./storage_service";
+import { OpenBoxes } from "./testing/open_boxes";
 import { TOKEN_POLL_MS } from "./token_watch";
 
 let stack: Devstack;
@@ -42,12 +43,15 @@ beforeAll(async () => {
   router.addRoutes([{ name: "/login", page: () => null }]);
 });
 afterAll(async () => {
+  await boxes.close();
   overlays.reset();
   registry.reset();
   await stack.stop();
   rmSync(folder, { recursive: true, force: true });
   setLogSink(previousSink);
 });
+
+const boxes = new OpenBoxes();
 
 /** One poll period and the reply, with room for a loaded machine. */
 const POLL_ALLOWANCE_MS = TOKEN_POLL_MS + 4_000;
@@ -59,6 +63,7 @@ it("the poll finds another phone's token while the realtime stream is down", {
   const store = new BoxStore(nodeFiles);
   store.setRoot(folder);
   const storage = new StorageService({ store: () => store, keyStore: memoryKeyStore });
+  boxes.follow(store, storage);
   await storage.init();
   const service = new BackendService({ storage, client: () => new BackendClient(stack.backendUrl) });
   service.onInit();
