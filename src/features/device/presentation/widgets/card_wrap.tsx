@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { transition } from "../../../../core/theme/motion";
 
 const GAP = 16;
 const ASPECT = 0.85;
@@ -192,7 +193,7 @@ export function CardWrap({ keys, draggable, renderCard, onLongPress, onMove }: C
       width: geometry.cardWidth,
       height: geometry.cardHeight,
       transform: `translate(${slot.left + (lifted ? drag.dx : 0)}px, ${slot.top + (lifted ? drag.dy : 0)}px)`,
-      transition: lifted ? "none" : "transform 150ms ease",
+      transition: lifted ? "none" : transition("transform", 150),
       zIndex: lifted ? 2 : 1,
       // The browser skips the style and layout of cards out of view, so a long list shows again at once.
       contentVisibility: "auto",

@@ -11,6 +11,7 @@ import { router } from "../../../../core/framework/router";
 import { ExperimentRecordModel } from "../../../../core/models/experiment_record_model";
 import { downloadsPort } from "../../../../core/platform/downloads/port";
 import { systemUiPort } from "../../../../core/platform/system_ui/port";
+import { transition } from "../../../../core/theme/motion";
 import { Palette, Spacing, translucent } from "../../../../core/theme/palette";
 import { CachedImage } from "../../../../core/widgets/cached_image";
 import { saveRecordImage } from "../save_record_image";
@@ -197,7 +198,8 @@ function ImagePreview(props: ImagePreviewArgs): ReactNode {
         style={{
           ...styles.track,
           transform: `translateX(${offset})`,
-          transition: gesture.current?.kind === "drag" && dragDx !== 0 ? "none" : "transform 250ms ease",
+          transition:
+            gesture.current?.kind === "drag" && dragDx !== 0 ? "none" : transition("transform", 250),
         }}
       >
         {files.map((file, i) => (
