@@ -2,6 +2,7 @@
 // `npm start -- --reset` starts again from empty data.
 import { join } from "node:path";
 import { createServer } from "vite";
+import { fireAndForget } from "../src/core/framework/fire_and_forget";
 import { DEFAULT_DEVICE_KEY } from "./added_devices";
 import { STRICT_RATE_LIMITS } from "./backend/rate_limits";
 import { seedDemo } from "./demo_data";
@@ -61,10 +62,22 @@ Preview: ${vite.resolvedUrls?.local[0] ?? "(see below)"}  (a phone-sized browser
 `);
 vite.printUrls();
 
+// `npm start` runs tsx in place of its shell (`exec`), so the SIGTERM npm passes on reaches tsx, which hands
+// it to this process; Ctrl+C reaches this process twice, from the terminal and through tsx.
+let stopping = false;
 async function shutdown(): Promise<void> {
-  await vite.close();
-  await stack.stop();
-  process.exit(0);
+  if (stopping) return;
+  stopping = true;
+  let exitCode = 0;
+  try {
+    await vite.close();
+    await stack.stop();
+  } catch (error) {
+    console.error("Stopping the preview failed:", error);
+    exitCode = 1;
+  }
+  process.exit(exitCode);
 }
-process.on("SIGINT", () => void shutdown());
-process.on("SIGTERM", () => void shutdown());
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => fireAndForget(shutdown(), "[Preview]"));
+}
