@@ -256,6 +256,23 @@ describe("the direct link", () => {
     expect(lines.some((line) => line.startsWith(`[AlistStorageService] ${logged}`))).toBe(true);
   });
 
+  it("fails as the set-up does, sending nothing, once a later configuration has emptied the token", async () => {
+    const fake = server(
+      { "/": [file("a.mp4", 2)] },
+      { "/a.mp4": { code: 200, data: { raw_url: "https://x/a" } } },
+    );
+    let settings = { url: BASE, token: TOKEN };
+    const alist = new AlistStorageService({ settings: () => settings, fetch: fake.fetch });
+    expect(await alist.getVideoList("/")).toHaveLength(1);
+    settings = { url: BASE, token: "" };
+    await expect(alist.getVideoList("/")).rejects.toThrow(MISSING_CONFIG_MESSAGE);
+    await expect(alist.getVideoPlayUrl("/a.mp4")).rejects.toThrow(MISSING_CONFIG_MESSAGE);
+    expect(fake.requests).toHaveLength(1);
+    settings = { url: BASE, token: "back" };
+    expect(await alist.getVideoPlayUrl("/a.mp4")).toBe("https://x/a");
+    expect(fake.requests.map((r) => r.headers.Authorization)).toEqual([TOKEN, "back"]);
+  });
+
   it("reads the address and token of the moment of each request", async () => {
     const fake = server({ "/": [] });
     let settings = { url: BASE, token: TOKEN };

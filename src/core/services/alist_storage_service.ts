@@ -91,17 +91,22 @@ export class AlistStorageService {
   /**
    * Sets the client up on first use; fails while the configuration lacks the address or the token, and
    * then tries again at the next call. No await stands between the check and the store, so two calls never
-   * both build a client. Each request reads the address and token of its own moment.
+   * both build a client. Each request reads the address and token of its own moment, and a configuration
+   * that has emptied one of them since fails the call as the set-up would: no request goes out without
+   * its token.
    */
   async initClient(): Promise<void> {
-    if (this._isInitialized && this._client) return;
+    if (this._isInitialized && this._client) {
+      this.completeSettings();
+      return;
+    }
     try {
       const { url, token } = this.settings();
       log(`AList 初始化 - alistUrl=${url}, alistToken=${token ? "(set)" : "(empty)"}`);
-      if (!url || !token) throw new Error(MISSING_CONFIG_MESSAGE);
+      this.completeSettings();
       this._client = new JsonHttpClient({
         target: () => {
-          const current = this.settings();
+          const current = this.completeSettings();
           return {
             baseUrl: current.url,
             headers: { Authorization: current.token, "Content-Type": "application/json" },
@@ -189,6 +194,13 @@ export class AlistStorageService {
       is_dir: false,
       modified: item.modified,
     };
+  }
+
+  /** The address and token of this moment; throws the missing-configuration error when one is empty. */
+  private completeSettings(): AlistSettings {
+    const settings = this.settings();
+    if (!settings.url || !settings.token) throw new Error(MISSING_CONFIG_MESSAGE);
+    return settings;
   }
 
   private client(): JsonHttpClient {

@@ -70,6 +70,14 @@ describe("sendSuggestion", () => {
     await sending.catch((error: unknown) => expect(isNetworkFailure(error)).toBe(false));
   });
 
+  it("counts a 200 whose body is not UTF-8 as a failure that is not the network's", async () => {
+    const { client } = clientAnswering(async () => new Response(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])));
+    const failure = await sendSuggestion(client, { text: "x", images: [] }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(isNetworkFailure(failure)).toBe(false);
+    expect(logLines).toEqual([]);
+  });
+
   it("tells a connection that failed from a picture that could not be read", async () => {
     const offline = clientAnswering(async () => {
       throw new TypeError("fetch failed");
