@@ -1,7 +1,7 @@
 // The experiment detail screen: the name with its status badge, the report export, refresh, then the spinner, the error
 // with "重试", the record timeline (built lazily as it scrolls into view) or the empty state.
 import { NavBar, SpinLoading } from "antd-mobile";
-import { DownlandOutline, EditSOutline } from "antd-mobile-icons";
+import { FileOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
@@ -13,7 +13,7 @@ import { Palette, Spacing } from "../../../../core/theme/palette";
 import { ExperimentDetailController } from "../controllers/experiment_detail_controller";
 import { estimateCardHeight } from "../record_content";
 import { statusLook } from "../widgets/experiment_card";
-import { InboxIcon, ShareIcon } from "../widgets/experiment_icons";
+import { InboxIcon, NoteAddIcon, ShareIcon } from "../widgets/experiment_icons";
 import { FloatingActionButton } from "../widgets/floating_action_button";
 import { LazyList } from "../widgets/lazy_timeline";
 import { RecordTimelineItem } from "../widgets/record_timeline_item";
@@ -56,7 +56,7 @@ const ExportAction = observer(function ExportAction(props: { c: ExperimentDetail
       {c.isExporting ? (
         <SpinLoading color="currentColor" style={{ "--size": "22px" }} />
       ) : (
-        <DownlandOutline fontSize={22} />
+        <FileOutline fontSize={22} />
       )}
     </button>
   );
@@ -173,7 +173,7 @@ const ManualRecordButton = observer(function ManualRecordButton({ c }: { c: Expe
   if (!c.canAddRecord) return null;
   return (
     <FloatingActionButton
-      icon={<EditSOutline fontSize={18} />}
+      icon={<NoteAddIcon />}
       label={zhEn("手动记录", "Manual Record")}
       onClick={() => c.showManualRecordDialog()}
       testId="experiment-detail-manual-record"

@@ -38,7 +38,19 @@ const styles = {
     alignItems: "center",
     justifyContent: "center",
   },
-  body: { flex: 1, minWidth: 0, textAlign: "left", background: "none", border: "none", padding: 0 },
+  // The whole card but its menu opens the detail, the status badge included.
+  body: {
+    flex: 1,
+    minWidth: 0,
+    display: "flex",
+    alignItems: "center",
+    gap: Spacing.m,
+    textAlign: "left",
+    background: "none",
+    border: "none",
+    padding: 0,
+  },
+  text: { flex: 1, minWidth: 0 },
   titleRow: { display: "flex", alignItems: "center", gap: Spacing.xs, minWidth: 0 },
   title: {
     fontWeight: 600,
@@ -131,48 +143,54 @@ export const ExperimentCard = observer(function ExperimentCard(props: {
   const actions = controller.menuEntries(experiment).map((e) => menuAction(e, experiment, controller));
   return (
     <div style={styles.card} data-testid={`experiment-card-${experiment.id}`}>
-      <div
-        style={{ ...styles.badge, background: experiment.isInProgress ? Palette.blue700 : Palette.green700 }}
-      >
-        {experiment.isInProgress ? <FlaskIcon /> : <CheckCircleFill fontSize={22} color={Palette.white} />}
-      </div>
       <button
         type="button"
         style={styles.body}
         onClick={() => controller.openDetail(experiment)}
         data-testid="experiment-card-open"
       >
-        <div style={styles.titleRow}>
-          <span style={styles.title} data-testid="experiment-card-name">
-            {experiment.name}
-          </span>
-          {pinned && (
-            <span data-testid="experiment-card-pinned" style={{ flex: "none", display: "flex" }}>
-              <PinIcon size={14} />
-            </span>
-          )}
+        <div
+          style={{
+            ...styles.badge,
+            background: experiment.isInProgress ? Palette.blue700 : Palette.green700,
+          }}
+          data-testid="experiment-card-badge"
+        >
+          {experiment.isInProgress ? <FlaskIcon /> : <CheckCircleFill fontSize={22} color={Palette.white} />}
         </div>
-        <div style={styles.subtitle}>
-          <span
-            style={{ ...styles.label, color: look.color, background: look.ground }}
-            data-testid="experiment-card-status"
-          >
-            {look.text}
-          </span>
-          {!controller.isOwned(experiment) && (
+        <div style={styles.text}>
+          <div style={styles.titleRow}>
+            <span style={styles.title} data-testid="experiment-card-name">
+              {experiment.name}
+            </span>
+            {pinned && (
+              <span data-testid="experiment-card-pinned" style={{ flex: "none", display: "flex" }}>
+                <PinIcon size={14} />
+              </span>
+            )}
+          </div>
+          <div style={styles.subtitle}>
             <span
-              style={{ display: "flex", alignItems: "center", flex: "none" }}
-              data-testid="experiment-shared"
+              style={{ ...styles.label, color: look.color, background: look.ground }}
+              data-testid="experiment-card-status"
             >
-              <TeamOutline fontSize={13} />
-              {" 共享"}
+              {look.text}
             </span>
-          )}
-          {experiment.created && (
-            <span style={styles.ellipsis} data-testid="experiment-card-created">
-              {`${zhEn("创建于", "Created")} ${formatCreated(experiment.created)}`}
-            </span>
-          )}
+            {!controller.isOwned(experiment) && (
+              <span
+                style={{ display: "flex", alignItems: "center", flex: "none" }}
+                data-testid="experiment-shared"
+              >
+                <TeamOutline fontSize={13} />
+                {" 共享"}
+              </span>
+            )}
+            {experiment.created && (
+              <span style={styles.ellipsis} data-testid="experiment-card-created">
+                {`${zhEn("创建于", "Created")} ${formatCreated(experiment.created)}`}
+              </span>
+            )}
+          </div>
         </div>
       </button>
       <Popover.Menu actions={actions} trigger="click" placement="bottom-end" destroyOnHide>

@@ -81,3 +81,30 @@ export function ShareIcon({ size = 20, color = Palette.white }: { size?: number;
     </svg>
   );
 }
+
+/** A page with a plus: a new note. */
+export function NoteAddIcon({ size = 18, color = "currentColor" }: { size?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      <path d="M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 14h-3v3h-2v-3H8v-2h3v-3h2v3h3v2zm-3-7V3.5L18.5 9H13z" />
+    </svg>
+  );
+}
+
+/** A floppy disk: save. */
+export function SaveIcon({ size = 18, color = "currentColor" }: { size?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      <path d="M17 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V7l-4-4zm-5 16c-1.66 0-3-1.34-3-3s1.34-3 3-3 3 1.34 3 3-1.34 3-3 3zm3-10H5V5h10v4z" />
+    </svg>
+  );
+}
+
+/** Two chevrons pointing down: more below. */
+export function DoubleDownIcon({ size = 14, color = "currentColor" }: { size?: number; color?: string }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" fill={color} aria-hidden="true">
+      <path d="M18 6.41 16.59 5 12 9.58 7.41 5 6 6.41l6 6zm0 6-1.41-1.41L12 15.58 7.41 11 6 12.41l6 6z" />
+    </svg>
+  );
+}

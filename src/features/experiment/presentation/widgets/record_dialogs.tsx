@@ -6,8 +6,6 @@ import {
   CameraOutline,
   CloseOutline,
   EditSOutline,
-  FileOutline,
-  PictureOutline,
   PicturesOutline,
   PictureWrongOutline,
   UndoOutline,
@@ -30,6 +28,7 @@ import {
   type SaveManualRecord,
   type SaveRecordEdit,
 } from "../controllers/record_dialog_state";
+import { NoteAddIcon, SaveIcon } from "./experiment_icons";
 
 const styles = {
   card: {
@@ -207,7 +206,7 @@ const DialogTextField = observer(function DialogTextField(props: {
 function SaveButton({ onSave }: { onSave(): void }) {
   return (
     <button type="button" style={styles.save} onClick={onSave} data-testid="record-dialog-save">
-      <FileOutline fontSize={18} />
+      <SaveIcon />
       {zhEn("保存", "Save")}
     </button>
   );
@@ -335,7 +334,7 @@ const ManualRecordDialog = observer(function ManualRecordDialog(props: {
       <DialogHeader
         title={zhEn("手动添加记录", "Add Manual Record")}
         subtitle=""
-        icon={<EditSOutline fontSize={22} />}
+        icon={<NoteAddIcon size={22} />}
         onClose={props.onClose}
       />
       <div style={styles.body}>
@@ -363,7 +362,7 @@ const EditRecordDialog = observer(function EditRecordDialog(props: {
       <DialogHeader
         title={zhEn("编辑记录", "Edit Record")}
         subtitle={state.subtitle}
-        icon={<PictureOutline fontSize={22} />}
+        icon={<EditSOutline fontSize={22} />}
         onClose={props.onClose}
       />
       <div style={styles.body}>

@@ -108,18 +108,41 @@ const styles = {
   },
 } satisfies Record<string, CSSProperties>;
 
-/** Cut to ten lines with a fade at the cut while collapsed. */
-function clamp(collapsed: boolean): CSSProperties {
-  if (!collapsed) return {};
-  const fade = `linear-gradient(to bottom, ${Palette.black} 75%, transparent)`;
-  return {
-    display: "-webkit-box",
-    WebkitLineClamp: COLLAPSED_LINES,
-    WebkitBoxOrient: "vertical",
-    overflow: "hidden",
-    maskImage: fade,
-    WebkitMaskImage: fade,
-  };
+const FADE = `linear-gradient(to bottom, ${Palette.black} 75%, transparent)`;
+
+/**
+ * A text cut to ten lines while collapsed. It fades out at the cut only when lines are in fact cut off: a
+ * long record's short note shows whole and unfaded. Measured again when the card's width changes.
+ */
+function ClampedText({ text, collapsed }: { text: string; collapsed: boolean }): ReactNode {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [cut, setCut] = useState(false);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || !collapsed) {
+      setCut(false);
+      return;
+    }
+    const measure = () => setCut(element.scrollHeight > element.clientHeight + 1);
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [collapsed, text]);
+  const clamp: CSSProperties = collapsed
+    ? {
+        display: "-webkit-box",
+        WebkitLineClamp: COLLAPSED_LINES,
+        WebkitBoxOrient: "vertical",
+        overflow: "hidden",
+        ...(cut ? { maskImage: FADE, WebkitMaskImage: FADE } : {}),
+      }
+    : {};
+  return (
+    <div ref={ref} style={{ ...styles.text, ...clamp }} data-cut={cut}>
+      {text}
+    </div>
+  );
 }
 
 function ImageTile(props: { url: string; onOpen(): void }): ReactNode {
@@ -313,12 +336,12 @@ export function RecordTimelineItem(props: RecordTimelineItemProps): ReactNode {
         {dataText !== "" && (
           <div style={styles.dataBlock} data-testid="record-device-data">
             <HistogramOutline fontSize={16} color={Palette.brand} style={{ flex: "none", marginTop: 2 }} />
-            <div style={{ ...styles.text, ...clamp(collapsed) }}>{dataText}</div>
+            <ClampedText text={dataText} collapsed={collapsed} />
           </div>
         )}
         {record.note !== "" && (
           <div style={styles.noteBlock} data-testid="record-note">
-            <div style={{ ...styles.text, ...clamp(collapsed) }}>{record.note}</div>
+            <ClampedText text={record.note} collapsed={collapsed} />
           </div>
         )}
         {dataText === "" && record.note === "" && record.files.length === 0 && (

@@ -58,7 +58,14 @@ export function RefreshAction(props: { refresh(): Promise<void>; testId: string;
   return (
     <button
       type="button"
-      style={{ border: "none", background: "none", color: "inherit", padding: Spacing.xs, display: "flex" }}
+      // Inline, so the title bar's right-aligned slot puts a lone icon at its right edge.
+      style={{
+        border: "none",
+        background: "none",
+        color: "inherit",
+        padding: Spacing.xs,
+        display: "inline-flex",
+      }}
       title={label}
       aria-label={label}
       onClick={() => fireAndForget(props.refresh(), props.tag)}

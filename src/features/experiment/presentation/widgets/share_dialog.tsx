@@ -2,14 +2,7 @@
 // them with "+", see the owner and the collaborators, remove a collaborator after a confirmation. Its
 // search field is made with each opening; the list and the last results belong to the screen.
 import { Button, Input, SpinLoading } from "antd-mobile";
-import {
-  AddCircleOutline,
-  CloseOutline,
-  DownOutline,
-  SearchOutline,
-  StarFill,
-  UserOutline,
-} from "antd-mobile-icons";
+import { AddCircleOutline, CloseOutline, SearchOutline, StarFill, UserOutline } from "antd-mobile-icons";
 import { observer } from "mobx-react-lite";
 import { type CSSProperties, type ReactNode, useState } from "react";
 import { zhEn } from "../../../../core/constants/app_strings";
@@ -25,7 +18,7 @@ import {
   showsCountBadge,
   showsMoreHint,
 } from "../controllers/experiment_sharing";
-import { ShareIcon } from "./experiment_icons";
+import { DoubleDownIcon, ShareIcon } from "./experiment_icons";
 
 const TAG = "[ShareDialog]";
 
@@ -228,7 +221,7 @@ const Collaborators = observer(function Collaborators({ sharing }: { sharing: Ex
       )}
       {showsMoreHint(entries.length) && (
         <div style={styles.moreHint} data-testid="share-more-hint">
-          <DownOutline />
+          <DoubleDownIcon />
           滑动查看更多
         </div>
       )}

@@ -253,7 +253,7 @@ const LanguageMenu = observer(function LanguageMenu({ controller }: { controller
 
 const FilterRow = observer(function FilterRow({ controller }: { controller: ProductVideosController }) {
   return (
-    <div style={styles.filterRow}>
+    <div style={styles.filterRow} data-testid="videos-filter-row">
       {CATEGORY_LABELS.map(([filter, text]) => {
         const chosen = controller.categoryFilter === filter;
         return (
@@ -280,7 +280,7 @@ const FilterRow = observer(function FilterRow({ controller }: { controller: Prod
 
 export function VideoSearchBlock({ controller }: { controller: ProductVideosController }) {
   return (
-    <div style={{ padding: Spacing.l, paddingBottom: Spacing.s }}>
+    <div style={{ padding: Spacing.l }} data-testid="videos-search-block">
       <SearchField controller={controller} />
       <SearchHistoryPanel controller={controller} />
       <FilterRow controller={controller} />

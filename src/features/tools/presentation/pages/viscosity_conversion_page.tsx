@@ -74,7 +74,6 @@ export const ViscosityConversionPage = observer(function ViscosityConversionPage
           }
         />
       </CalculatorCard>
-      <div style={{ height: 8 }} />
       <ReferenceFooter />
     </CalculatorScreen>
   );

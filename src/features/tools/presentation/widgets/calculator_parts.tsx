@@ -27,7 +27,8 @@ const styles = {
     minHeight: 24,
     overflowWrap: "anywhere",
   },
-  footer: { textAlign: "center", fontSize: 12, color: Palette.grey500 },
+  // With the body's gap above it, 24 below the card.
+  footer: { marginTop: Spacing.xxl - Spacing.l, textAlign: "center", fontSize: 12, color: Palette.grey500 },
   note: {
     background: Palette.amber50,
     borderRadius: 8,
@@ -166,5 +167,9 @@ export function NoteBox(props: { testId?: string; children: ReactNode; centred?:
 
 /** "Conversion results are for reference only", small and grey under the cards. */
 export function ReferenceFooter(): ReactNode {
-  return <div style={styles.footer}>{AppStrings.conversionResultForReference}</div>;
+  return (
+    <div style={styles.footer} data-testid="reference-footer">
+      {AppStrings.conversionResultForReference}
+    </div>
+  );
 }
