@@ -255,11 +255,11 @@ describe("renaming", () => {
   it("says so when the backend refuses", async () => {
     const { controller, experiments, snackbars } = setUp();
     experiments.listed = [experiment("a")];
-    experiments.fail.updateExperimentName = new Error("403");
+    experiments.fail.updateExperimentName = refusal(403, "Only the owner can rename it.");
     await controller.loadExperiments();
     await controller.updateExperimentName(controller.experiments[0], "x");
     expect(controller.experiments[0].name).toBe("name a");
-    expect(snackbars).toEqual(["错误|更新试验名称失败"]);
+    expect(snackbars).toEqual(["错误|更新试验名称失败: Only the owner can rename it."]);
   });
 });
 
@@ -283,11 +283,11 @@ describe("deleting", () => {
   it("keeps the experiment when the backend refuses, and says so", async () => {
     const { controller, experiments, snackbars } = setUp();
     experiments.listed = [experiment("a")];
-    experiments.fail.deleteExperiment = new Error("no");
+    experiments.fail.deleteExperiment = connectionLost();
     await controller.loadExperiments();
     await controller.deleteExperiment(controller.experiments[0]);
     expect(controller.experiments).toHaveLength(1);
-    expect(snackbars).toEqual(["错误|删除试验失败"]);
+    expect(snackbars).toEqual(["错误|删除试验失败: 网络连接失败"]);
   });
 });
 

@@ -101,6 +101,11 @@ function nextStatus(experiment: ExperimentModel): string {
   return experiment.isInProgress ? STATUS_COMPLETED : STATUS_IN_PROGRESS;
 }
 
+/** A failure's text followed by why, as the create failure reads: "删除试验失败: 网络连接失败". */
+function withReason(failure: string, error: unknown): string {
+  return `${failure}: ${userErrorText(error)}`;
+}
+
 /** A creation time in local time as MM-dd HH:mm. */
 export function formatCreated(date: Date): string {
   return `${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
@@ -269,8 +274,9 @@ export class ExperimentListController extends Controller {
     try {
       await this.deps.experiments.updateExperimentName(experiment.id, name);
       this.replaceExperiment(experiment, experiment.copyWith({ name }));
-    } catch {
-      this.deps.showSnackbar(AppStrings.error, AppStrings.updateExperimentNameFailed);
+    } catch (error) {
+      log("rename failed: ", error);
+      this.deps.showSnackbar(AppStrings.error, withReason(AppStrings.updateExperimentNameFailed, error));
     }
   }
 
@@ -289,8 +295,9 @@ export class ExperimentListController extends Controller {
         await this.deps.pins.togglePin(userId, experiment.id);
         this._loadPinnedIds();
       }
-    } catch {
-      this.deps.showSnackbar(AppStrings.error, AppStrings.deleteExperimentFailed);
+    } catch (error) {
+      log("delete failed: ", error);
+      this.deps.showSnackbar(AppStrings.error, withReason(AppStrings.deleteExperimentFailed, error));
     }
   }
 
