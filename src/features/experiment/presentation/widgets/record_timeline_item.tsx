@@ -117,6 +117,7 @@ const FADE = `linear-gradient(to bottom, ${Palette.black} 75%, transparent)`;
 function ClampedText({ text, collapsed }: { text: string; collapsed: boolean }): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
   const [cut, setCut] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text may be cut or not at the same height, which no resize reports
   useEffect(() => {
     const element = ref.current;
     if (!element || !collapsed) {
