@@ -219,9 +219,10 @@ describe("saving an edit", () => {
     expect(h.records).toEqual([old]);
   });
 
-  it("leaves alone a record that is no longer listed", async () => {
-    const { saving, calls } = setUp([record("recaaaaaaaaaaaa")]);
-    await saving.updateRecord("recgoneaaaaaaaa", "s", "n", [], []);
+  it("leaves alone a record that is no longer listed, and says the edit was not saved", async () => {
+    const { saving, calls, snacks } = setUp([record("recaaaaaaaaaaaa")]);
+    expect(await saving.updateRecord("recgoneaaaaaaaa", "s", "n", [], [])).toBe(false);
     expect(calls).toEqual([]);
+    expect(snacks).toEqual([["错误", "更新记录失败"]]);
   });
 });

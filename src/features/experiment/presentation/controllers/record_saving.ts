@@ -84,8 +84,8 @@ export class RecordSaving {
 
   /**
    * Saves the edit of the record with this id as it stands in the list now; a record no longer listed is
-   * left alone. The reply replaces it wherever it stands when the reply arrives, keeping its creator when
-   * the reply has none.
+   * left alone and the edit counts as failed, so its dialog keeps what was typed. The reply replaces the
+   * record wherever it stands when the reply arrives, keeping its creator when the reply has none.
    */
   async updateRecord(
     recordId: string,
@@ -97,6 +97,7 @@ export class RecordSaving {
     const record = this.host.records.find((r) => r.id === recordId);
     if (!record) {
       log(`updateRecord: record ${recordId} is no longer listed`);
+      this.showSnackbar(AppStrings.error, AppStrings.recordUpdateFailed);
       return false;
     }
     log(`updateRecord: addedImages=${addedImages.length}, removedFileIndices=${removedFileIndices.length}`);
