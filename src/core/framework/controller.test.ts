@@ -20,9 +20,6 @@ class Probe extends Controller {
   later(ms: number) {
     return this.setTimer(() => this.calls.push("later"), ms);
   }
-  signal(): AbortSignal {
-    return this.closeSignal;
-  }
   pending(): number {
     return (this as unknown as { disposers: Set<unknown> }).disposers.size;
   }
@@ -80,19 +77,5 @@ describe("Controller", () => {
     failing.onInit();
     failing.onClose();
     expect(failing.released).toEqual(["third", "first"]);
-  });
-
-  it("gives one close signal, aborted on close, and an aborted one after close", () => {
-    const probe = new Probe();
-    const signal = probe.signal();
-    expect(probe.signal()).toBe(signal);
-    expect(signal.aborted).toBe(false);
-    probe.onClose();
-    expect(signal.aborted).toBe(true);
-    expect((signal.reason as DOMException).name).toBe("AbortError");
-    expect(new Probe().signal().aborted).toBe(false);
-    const late = new Probe();
-    late.onClose();
-    expect(late.signal().aborted).toBe(true);
   });
 });

@@ -9,7 +9,6 @@ import { TextField } from "./text_field";
 export abstract class Controller implements Lifecycle {
   closed = false;
   private readonly disposers = new Set<() => void>();
-  private closing: AbortController | null = null;
 
   onInit(): void {}
 
@@ -56,19 +55,6 @@ export abstract class Controller implements Lifecycle {
   protected setRepeating(callback: () => void, ms: number): () => void {
     const handle = setInterval(callback, ms);
     return this.own(() => clearInterval(handle));
-  }
-
-  /**
-   * A signal aborted when this controller closes, for requests that have no time-out (uploads): they end
-   * with their screen. Already aborted after close.
-   */
-  protected get closeSignal(): AbortSignal {
-    if (!this.closing) {
-      const controller = new AbortController();
-      this.closing = controller;
-      this.own(() => controller.abort(new DOMException("closed", "AbortError")));
-    }
-    return this.closing.signal;
   }
 
   /** A text field disposed with this controller. */
