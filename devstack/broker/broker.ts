@@ -8,12 +8,13 @@ import type { AddressInfo } from "node:net";
 import { createServer, type Server } from "node:net";
 import type { Duplex } from "node:stream";
 import { type Aedes, Aedes as AedesBroker, type AuthenticateError, type Client } from "aedes";
-import { createWebSocketStream, WebSocketServer } from "ws";
+import { WebSocketServer } from "ws";
 import { fireAndForget } from "../../src/core/framework/fire_and_forget";
 import { simulatorMayPublish, simulatorMaySubscribe, type UserAccess, userAccess } from "./access";
 import { type Account, type AccountSource, RefusedError } from "./accounts";
 import { gateConnection } from "./connect_gate";
 import type { DeviceRegistry } from "./registry";
+import { webSocketPacketStream } from "./ws_packet_stream";
 
 export interface BrokerOptions {
   accounts: AccountSource;
@@ -303,7 +304,7 @@ export async function startBroker(options: BrokerOptions): Promise<Broker> {
     socket.on("error", (error: Error & { code?: string }) => {
       if (error.code === "WS_ERR_UNSUPPORTED_MESSAGE_LENGTH") stats.oversizedFrames += 1;
     });
-    handle(createWebSocketStream(socket));
+    handle(webSocketPacketStream(socket));
   });
   await once(ws, "listening");
 
