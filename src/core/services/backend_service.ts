@@ -325,7 +325,7 @@ export class BackendService extends Service {
       clearSession: () => this.clearLocalSession(),
       disconnectMqtt: () => registry.tryFind(MqttService)?.disconnect(),
       clearStoredSession: () => this.clearStoredSession(),
-      offAllNamed: (route) => fireAndForget(router.offAllNamed(route), TAG),
+      offAllNamed: (route) => router.offAllNamed(route),
       showAutoCloseDialog: (message) => DialogUtils.showAutoCloseDialog(message),
       later: (callback, ms) => this.setTimer(callback, ms),
       showInfoDialog: (title, message) => fireAndForget(DialogUtils.showInfoDialog(title, message), TAG),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../framework/log";
 import { endSession, MISMATCH_MESSAGE_DELAY_MS, type SessionEndingDeps } from "./session_endings";
 
-function recorder(failingMqtt = false) {
+function recorder(failingMqtt = false, replaced: Promise<void> = Promise.resolve()) {
   const events: string[] = [];
   const deps: SessionEndingDeps = {
     stopWatch: () => events.push("stopWatch"),
@@ -13,7 +13,10 @@ function recorder(failingMqtt = false) {
       events.push("disconnectMqtt");
     },
     clearStoredSession: () => events.push("clearStoredSession"),
-    offAllNamed: (route) => events.push(`offAll ${route}`),
+    offAllNamed: (route) => {
+      events.push(`offAll ${route}`);
+      return replaced;
+    },
     showAutoCloseDialog: (message) => events.push(`message ${message}`),
     later: (callback, ms) => setTimeout(callback, ms),
     showInfoDialog: (title, message) => events.push(`dialog ${title}: ${message}`),
@@ -48,9 +51,10 @@ describe("endSession", () => {
     ["deleted", "dialog 错误: 您的账号已被删除，请重新注册"],
   ] as const)(
     "%s: ends the session without the sign-out's pin clear and shows a modal dialog",
-    (ending, dialog) => {
+    async (ending, dialog) => {
       const { deps, events } = recorder();
       endSession(ending, deps);
+      await vi.waitFor(() => expect(events).toHaveLength(6));
       expect(events).toEqual([
         "stopWatch",
         "clearSession",
@@ -61,6 +65,19 @@ describe("endSession", () => {
       ]);
     },
   );
+
+  it("opens the dialog over the sign-in screen only once it has replaced the stack", async () => {
+    let replace = () => {};
+    const replaced = new Promise<void>((resolve) => {
+      replace = resolve;
+    });
+    const { deps, events } = recorder(false, replaced);
+    endSession("blocked", deps);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.at(-1)).toBe("offAll /login");
+    replace();
+    await vi.waitFor(() => expect(events.at(-1)).toBe("dialog 错误: 您的账号已被禁用，请联系管理员"));
+  });
 
   it("goes on when the broker link cannot be stopped", () => {
     const { deps, events } = recorder(true);

@@ -2,11 +2,13 @@
 // ordinary sign-out with a message on the sign-in screen; a blocked or deleted account ends the session
 // without clearing the user's pinned experiments and says so in a modal dialog.
 
+import { fireAndForget } from "../framework/fire_and_forget";
 import { createLogger } from "../framework/log";
 import { type AuthTextKey, authText, type PickText } from "./auth_error_text";
 import type { SessionEnding } from "./token_watch";
 
-const log = createLogger("[BackendService] ");
+const TAG = "[BackendService]";
+const log = createLogger(`${TAG} `);
 
 /** The message on the sign-in screen waits this long after the screen opened. */
 export const MISMATCH_MESSAGE_DELAY_MS = 300;
@@ -20,7 +22,8 @@ export interface SessionEndingDeps {
   disconnectMqtt(): void;
   /** Starts deleting the user's device box, the stored user and the stored login. */
   clearStoredSession(): void;
-  offAllNamed(route: string): void;
+  /** Settles once the route has replaced the stack (which can wait for a screen's code still loading). */
+  offAllNamed(route: string): Promise<void>;
   showAutoCloseDialog(message: string): void;
   /** A one-shot timer owned by the session's service, so it cannot outlive it. */
   later(callback: () => void, ms: number): void;
@@ -38,7 +41,7 @@ export function endSession(ending: SessionEnding, deps: SessionEndingDeps): void
     log("Token mismatch detected, logging out...");
     deps.stopWatch();
     deps.logout();
-    deps.offAllNamed("/login");
+    fireAndForget(deps.offAllNamed("/login"), TAG);
     deps.later(
       () => deps.showAutoCloseDialog(authText(deps.pick, "loggedInOnAnotherDevice")),
       MISMATCH_MESSAGE_DELAY_MS,
@@ -54,6 +57,12 @@ export function endSession(ending: SessionEnding, deps: SessionEndingDeps): void
     log("MQTT disconnect failed: ", error);
   }
   deps.clearStoredSession();
-  deps.offAllNamed("/login");
-  deps.showInfoDialog(authText(deps.pick, "errorGeneral"), authText(deps.pick, endingTexts[ending]));
+  // The dialog belongs to the route on top when it opens: it waits for the sign-in screen, or the
+  // replacement would close it with the screens it replaces.
+  const shown = deps
+    .offAllNamed("/login")
+    .then(() =>
+      deps.showInfoDialog(authText(deps.pick, "errorGeneral"), authText(deps.pick, endingTexts[ending])),
+    );
+  fireAndForget(shown, TAG);
 }
