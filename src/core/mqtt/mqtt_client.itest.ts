@@ -3,7 +3,7 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
-import { createServer, Socket } from "node:net";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Aedes } from "aedes";
@@ -47,35 +47,45 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-async function waitForPort(port: number, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const open = await new Promise<boolean>((resolve) => {
-      const s = new Socket();
-      s.once("connect", () => resolve(true)).once("error", () => resolve(false));
-      s.connect(port, "127.0.0.1");
-    }).catch(() => false);
-    if (open) return;
-    if (Date.now() > end) throw new Error(`nothing listens on ${port}`);
-    await new Promise((r) => setTimeout(r, 50));
+/**
+ * Starts mosquitto on a free port; resolves once it says it runs (its listener is open by then). A port that
+ * another process takes between its release here and mosquitto's bind makes mosquitto exit: it is started
+ * again on another port.
+ */
+async function startMosquitto(binary: string): Promise<TestBroker> {
+  for (let attempt = 1; ; attempt++) {
+    const dir = mkdtempSync(join(tmpdir(), "mosquitto-"));
+    const port = await freePort();
+    const config = join(dir, "mosquitto.conf");
+    writeFileSync(config, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`);
+    const child: ChildProcess = spawn(binary, ["-c", config], { stdio: ["ignore", "ignore", "pipe"] });
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    if (await runs(child)) {
+      child.stderr?.resume();
+      return {
+        port,
+        stop: async () => {
+          child.kill("SIGTERM");
+          await exited;
+          rmSync(dir, { recursive: true, force: true });
+        },
+      };
+    }
+    rmSync(dir, { recursive: true, force: true });
+    if (attempt === 3) throw new Error("mosquitto did not start on three free ports");
   }
 }
 
-async function startMosquitto(binary: string): Promise<TestBroker> {
-  const dir = mkdtempSync(join(tmpdir(), "mosquitto-"));
-  const port = await freePort();
-  const config = join(dir, "mosquitto.conf");
-  writeFileSync(config, `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n`);
-  const child: ChildProcess = spawn(binary, ["-c", config], { stdio: "ignore" });
-  await waitForPort(port);
-  return {
-    port,
-    stop: async () => {
-      child.kill("SIGTERM");
-      await new Promise((resolve) => child.once("exit", resolve));
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+/** True once mosquitto's log says it runs, false when it exits first. */
+function runs(child: ChildProcess): Promise<boolean> {
+  return new Promise((resolve) => {
+    let log = "";
+    child.stderr?.on("data", (chunk: Buffer) => {
+      log += chunk.toString();
+      if (/ running\b/.test(log)) resolve(true);
+    });
+    child.once("exit", () => resolve(false));
+  });
 }
 
 const mosquitto = mosquittoBinary();
