@@ -2,7 +2,7 @@
 // each can be tested on a small case. `check_android.ts` reads the files and runs them after `cap sync`.
 
 /** The permissions the app's features use: exactly these, no more (the value is the maxSdkVersion, if any). */
-export const EXPECTED_PERMISSIONS: Record<string, string | null> = {
+const EXPECTED_PERMISSIONS: Record<string, string | null> = {
   "android.permission.INTERNET": null,
   "android.permission.CAMERA": null,
   "android.permission.REQUEST_INSTALL_PACKAGES": null,
@@ -13,7 +13,7 @@ export const EXPECTED_PERMISSIONS: Record<string, string | null> = {
 };
 
 /** The `<uses-permission>` entries of a manifest: name and maxSdkVersion (null when none). */
-export function permissionsOf(manifest: string): Map<string, string | null> {
+function permissionsOf(manifest: string): Map<string, string | null> {
   const out = new Map<string, string | null>();
   for (const [tag] of manifest.replace(/<!--[\s\S]*?-->/g, "").matchAll(/<uses-permission\b[^>]*>/g)) {
     const name = /android:name="([^"]+)"/.exec(tag)?.[1];
@@ -131,7 +131,7 @@ export function interfaceBody(source: string, name: string): string | null {
 }
 
 /** The methods a plugin interface declares and the events it listens for. */
-export function interfaceContract(body: string): { methods: string[]; events: string[] } {
+function interfaceContract(body: string): { methods: string[]; events: string[] } {
   const methods = [...body.matchAll(/^\s*(\w+)\s*[(<]/gm)].map((m) => m[1] ?? "");
   return {
     methods: [...new Set(methods.filter((name) => !BASE_PLUGIN_METHODS.has(name)))],
@@ -140,7 +140,7 @@ export function interfaceContract(body: string): { methods: string[]; events: st
 }
 
 /** The `@PluginMethod` methods of a Java plugin and the events it sends with `notifyListeners`. */
-export function javaContract(java: string): { methods: string[]; events: string[] } {
+function javaContract(java: string): { methods: string[]; events: string[] } {
   const code = java.replace(/\/\*[\s\S]*?\*\//g, "").replace(/\/\/.*$/gm, "");
   return {
     methods: [...code.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public\s+void\s+(\w+)\s*\(/g)].map(

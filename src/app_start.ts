@@ -18,7 +18,7 @@ import { PinnedExperimentsService, type PinStorage } from "./core/services/pinne
 import { StorageService } from "./core/services/storage_service";
 
 /** The box store's folder inside the app's private data folder. */
-export const BOX_ROOT = "boxes";
+const BOX_ROOT = "boxes";
 
 export interface PreparationSteps {
   initBoxStore(): Promise<unknown>;
@@ -27,7 +27,7 @@ export interface PreparationSteps {
   createLocale(): LocaleService;
 }
 
-export const defaultPreparation: PreparationSteps = {
+const defaultPreparation: PreparationSteps = {
   initBoxStore: () => initBoxStore(BOX_ROOT),
   readVersion: () => packageInfoPort.get().version(),
   createStorage: () => new StorageService(),
@@ -93,7 +93,7 @@ function pinStorage(storage: StorageService): PinStorage {
 type ServiceFactory = [Type<unknown>, () => unknown];
 
 /** The app-wide services in registration order; later ones look earlier ones up while they are made. */
-export const appServices: readonly ServiceFactory[] = [
+const appServices: readonly ServiceFactory[] = [
   [ConfigService, () => new ConfigService()],
   [BackendService, () => new BackendService()],
   [MqttService, createMqttService],

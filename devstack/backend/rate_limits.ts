@@ -36,7 +36,7 @@ const PRUNE_ABOVE = 10_000;
 const tooMany = (): ApiError => new ApiError(429, "Too Many Requests.");
 
 /** One number in one form: spaces and dashes dropped, a +86/0086 country code and trunk zeros left out. */
-export function normalizePhone(phone: string): string {
+function normalizePhone(phone: string): string {
   return phone
     .replace(/[\s()-]/g, "")
     .replace(/^(\+86|0086|86(?=1\d{10}$))/, "")

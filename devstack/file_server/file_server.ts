@@ -30,7 +30,7 @@ export interface FileServerSettings {
   requestLogBytes: number;
 }
 
-export const DEFAULT_FILE_SERVER_SETTINGS: FileServerSettings = {
+const DEFAULT_FILE_SERVER_SETTINGS: FileServerSettings = {
   token: "alist-devstack-token",
   rawUrlBase: "",
   requestLogBytes: 1024 * 1024,

@@ -44,10 +44,10 @@ function BoundDisplayPage({ type, binding }: { type: ControllerType; binding: Ro
   );
 }
 
-export const Device720Binding = bindingOf(Device720Controller);
-export const Device730Binding = bindingOf(Device730Controller);
-export const Device740Binding = bindingOf(Device740Controller);
-export const Device750Binding = bindingOf(Device750Controller);
+const Device720Binding = bindingOf(Device720Controller);
+const Device730Binding = bindingOf(Device730Controller);
+const Device740Binding = bindingOf(Device740Controller);
+const Device750Binding = bindingOf(Device750Controller);
 
 export function Device720Page(): ReactNode {
   return <BoundDisplayPage type={Device720Controller} binding={Device720Binding} />;
