@@ -5,5 +5,3 @@ import { type KeyStore, newAesKey, oncePerId } from "./port";
 export function memoryKeyStore(): KeyStore {
   return { key: oncePerId(() => newAesKey()) };
 }
-
-export const nodeKeyStore = memoryKeyStore() satisfies KeyStore;
