@@ -49,6 +49,20 @@ describe("a screen loaded with its route's binding", () => {
     expect(ran).toEqual(["binding"]);
   });
 
+  it("without a binding of its own, shows once its code is loaded, built at once", async () => {
+    const code = deferredLoad<{ Page: typeof Page }>();
+    const screen = preloadedScreen(code.load, (m) => m.Page);
+    const router = new Router(registry);
+    router.addRoutes([{ name: "/b", page: screen.page, binding: withScreen(screen) }]);
+    const shown = typesShown(router);
+    const opened = router.offAllNamed("/b");
+    expect(router.top).toBeUndefined();
+    code.settle().resolve({ Page });
+    await opened;
+    shown.stop();
+    expect(shown.types).toEqual([Page]);
+  });
+
   it("shown before its code (a route that did not load it), suspends as a lazy screen", () => {
     const screen = preloadedScreen(deferredLoad<{ Page: typeof Page }>().load, (m) => m.Page);
     expect((screen.page() as ReactElement).type).toBe(Suspense);

@@ -1,10 +1,10 @@
 // How the route table builds a screen whose code loads on first use: as a lazy screen, or preloaded
 // before its route shows.
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
-import type { BindingLoader } from "../framework/router";
+import type { BindingLoader, RouteBinding } from "../framework/router";
 
 /** A lazy screen: nothing is shown until its code is there. */
-export function screen(Page: ComponentType): () => ReactNode {
+function screen(Page: ComponentType): () => ReactNode {
   return () => (
     <Suspense fallback={null}>
       <Page />
@@ -36,11 +36,17 @@ export function preloadedScreen<M>(
   return { preload, page: () => (Page ? <Page /> : lazyScreen()) };
 }
 
+/** What a route without a binding of its own runs. */
+const NO_BINDING: RouteBinding = { dependencies() {} };
+
 /**
- * The route's binding loader, loading its screen too, so the route shows with the screen built. A screen
- * whose code failed to load is asked for again by its lazy form, which reports the failure.
+ * The route's binding loader (if it has a binding), loading its screen too, so the route shows with the
+ * screen built. A screen whose code failed to load is asked for again by its lazy form, which reports the
+ * failure.
  */
-export function withScreen(preloaded: PreloadedScreen, loadBinding: BindingLoader): BindingLoader {
+export function withScreen(preloaded: PreloadedScreen, loadBinding?: BindingLoader): BindingLoader {
   return () =>
-    Promise.all([loadBinding(), preloaded.preload().catch(() => undefined)]).then(([binding]) => binding);
+    Promise.all([loadBinding?.() ?? NO_BINDING, preloaded.preload().catch(() => undefined)]).then(
+      ([binding]) => binding,
+    );
 }
