@@ -17,6 +17,7 @@ import { serveApp } from "../e2e/fixtures";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
 import { buildTestApp } from "./test_app_build";
+import { verdict } from "./verdict";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench", "out", "device_list");
@@ -37,7 +38,6 @@ const ROUNDS = Number(settings.rounds);
 
 type Metrics = Record<string, number>;
 
-const verdict = (met: boolean) => (met ? "met" : "NOT met");
 const longest = (tasks: number[]) => (tasks.length ? Math.max(...tasks) : 0);
 const machineLoad = () =>
   `${cpus().length} cores, load average ${loadavg()

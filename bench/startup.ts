@@ -17,6 +17,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { serveApp } from "../e2e/fixtures";
 import { findChromium } from "../scripts/find_chromium";
+import { verdict } from "./verdict";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const OUT = join(ROOT, "bench", "out");
@@ -267,7 +268,6 @@ try {
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
-const verdict = (met: boolean) => (met ? "met" : "NOT met");
 const bareSize = sizeOf(staticGraph(bareDir));
 const barePaint = median(bare.paints);
 console.log(`load average before ${loadBefore}, after ${load()}; ${RUNS} interleaved runs per page`);
