@@ -65,8 +65,7 @@ async function startMosquitto(binary: string): Promise<TestBroker> {
       return {
         port,
         stop: async () => {
-          child.kill("SIGTERM");
-          await exited;
+          await stopProcess(child, exited);
           rmSync(dir, { recursive: true, force: true });
         },
       };
@@ -74,6 +73,20 @@ async function startMosquitto(binary: string): Promise<TestBroker> {
     rmSync(dir, { recursive: true, force: true });
     if (attempt === 3) throw new Error("mosquitto did not start on three free ports");
   }
+}
+
+/**
+ * Asks the broker to end, and kills it when it has not ended within 10 s: a full test run once saw the
+ * end of mosquitto's SIGTERM outlast the 30 s hook time-out.
+ */
+async function stopProcess(child: ChildProcess, exited: Promise<void>): Promise<void> {
+  child.kill("SIGTERM");
+  const force = setTimeout(() => {
+    process.stderr.write(`mosquitto ${child.pid} still runs 10 s after SIGTERM: killed\n`);
+    child.kill("SIGKILL");
+  }, 10_000);
+  await exited;
+  clearTimeout(force);
 }
 
 /** True once mosquitto's log says it runs, false when it exits first. */
