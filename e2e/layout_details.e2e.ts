@@ -2,6 +2,7 @@
 // and its status badge opening the detail; a collapsed record fading only a text that is cut; the
 // viscosity converter's reference line 24 below its card; 16 below the videos' filter row.
 import type { Locator } from "@playwright/test";
+import { seedOwnExperiment } from "./experiment_steps";
 import { expect, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
@@ -19,12 +20,7 @@ test("the list's refresh sits right, its badge opens the detail, and only a cut 
   seedRecord,
 }) => {
   const owner = await dev.seedUser();
-  const experiment = await seedRecord("experiments", {
-    user_id: owner.id,
-    name: "Layout run",
-    status: "进行中",
-    shared_users: [],
-  });
+  const experiment = await seedOwnExperiment({ seedRecord }, owner, "Layout run");
   // Long by the record's count (121 characters), yet a few lines on the card; and one far past ten lines.
   for (const [step, note] of [
     ["Short", "short words ".repeat(11).slice(0, 121)],

@@ -1,24 +1,10 @@
 // The record dialogs and the collaborators dialog against the stand-in, pictures chosen through the page's
 // file chooser: an owner adds a record with two pictures, edits it (one picture swapped for another),
 // then shares the experiment with a second user, who then finds it in the experiment list.
-import type { Locator, Page } from "@playwright/test";
-import { solidPng } from "../src/core/services/testing/png";
+import { chooseFiles, pngFile, seedOwnExperiment } from "./experiment_steps";
 import { expect, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
-
-const png = (name: string, seed: number) => ({
-  name,
-  mimeType: "image/png",
-  buffer: Buffer.from(solidPng(16, seed)),
-});
-
-/** Presses `button` and answers the file chooser it opens with `files`. */
-async function chooseFiles(page: Page, button: Locator, files: ReturnType<typeof png>[]): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await button.click();
-  await (await chooser).setFiles(files);
-}
 
 test("an owner adds a record with two pictures, edits it, and shares the experiment with a colleague", async ({
   page,
@@ -29,12 +15,7 @@ test("an owner adds a record with two pictures, edits it, and shares the experim
   seedRecord,
 }) => {
   const [owner, colleague] = await Promise.all([dev.seedUser(), dev.seedUser()]);
-  const experiment = await seedRecord("experiments", {
-    user_id: owner.id,
-    name: "Dialog run",
-    status: "进行中",
-    shared_users: [],
-  });
+  const experiment = await seedOwnExperiment({ seedRecord }, owner, "Dialog run");
   await page.goto(app.url);
   await signInByPassword(page, owner);
   await openRoute(page, "/experiment/detail", String(experiment.id));
@@ -46,7 +27,10 @@ test("an owner adds a record with two pictures, edits it, and shares the experim
   const manual = page.getByTestId("manual-record-dialog");
   await expect(manual.getByTestId("record-dialog-step").getByRole("textbox")).toHaveValue("手动记录");
   await expect(manual.getByTestId("record-image-counter")).toHaveText("(0/10)");
-  await chooseFiles(page, manual.getByTestId("record-pick-gallery"), [png("a.png", 1), png("b.png", 2)]);
+  await chooseFiles(page, manual.getByTestId("record-pick-gallery"), [
+    pngFile("a.png", 1),
+    pngFile("b.png", 2),
+  ]);
   await expect(manual.getByTestId("record-picked-tile")).toHaveCount(2);
   await expect(manual.getByTestId("record-image-counter")).toHaveText("(2/10)");
   await manual.getByTestId("record-dialog-note").getByRole("textbox").fill("  first coat  ");
@@ -78,7 +62,7 @@ test("an owner adds a record with two pictures, edits it, and shares the experim
   await edit.getByTestId("record-stored-remove").first().click();
   await expect(edit.getByTestId("record-stored-tile").first()).toContainText("删除");
   await expect(edit.getByTestId("record-image-counter")).toHaveText("(1/10)");
-  await chooseFiles(page, edit.getByTestId("record-pick-gallery"), [png("c.png", 3)]);
+  await chooseFiles(page, edit.getByTestId("record-pick-gallery"), [pngFile("c.png", 3)]);
   await expect(edit.getByTestId("record-image-counter")).toHaveText("(2/10)");
   await edit.getByTestId("record-dialog-note").getByRole("textbox").fill("second coat");
   await edit.getByTestId("record-dialog-save").click();

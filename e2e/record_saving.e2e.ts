@@ -1,25 +1,34 @@
 // What a record save does with the user's input when things go wrong: an upload still under way when the
 // detail screen is left finishes, and says so over the list; a refused save keeps the dialog open with its
 // note and all ten pictures, and Save again stores them.
-import type { Locator, Page } from "@playwright/test";
-import { solidPng } from "../src/core/services/testing/png";
-import { expect, test } from "./fixtures";
+import type { Page } from "@playwright/test";
+import type { DevClient } from "../devstack/dev_client";
+import { chooseFiles, pngFile, seedOwnExperiment } from "./experiment_steps";
+import { expect, type ServedApp, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
 
 const RECORDS = "/api/collections/experiment_records/records";
 
-const pngs = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({
-    name: `p${i}.png`,
-    mimeType: "image/png",
-    buffer: Buffer.from(solidPng(16, i + 1)),
-  }));
+const pngs = (count: number) => Array.from({ length: count }, (_, i) => pngFile(`p${i}.png`, i + 1));
 
-async function chooseFiles(page: Page, button: Locator, files: ReturnType<typeof pngs>): Promise<void> {
-  const chooser = page.waitForEvent("filechooser");
-  await button.click();
-  await (await chooser).setFiles(files);
+interface OwnerFixtures {
+  page: Page;
+  app: ServedApp;
+  dev: DevClient;
+  seedRecord: DevClient["seedRecord"];
+}
+
+/** Seeds a user with an experiment of their own under way, opens the app and signs them in; answers the experiment. */
+async function signedInOwnerOf(
+  { page, app, dev, seedRecord }: OwnerFixtures,
+  name: string,
+): Promise<Record<string, unknown>> {
+  const owner = await dev.seedUser();
+  const experiment = await seedOwnExperiment({ seedRecord }, owner, name);
+  await page.goto(app.url);
+  await signInByPassword(page, owner);
+  return experiment;
 }
 
 test("an upload still running when the detail screen is left is stored, and the list says so", async ({
@@ -29,15 +38,7 @@ test("an upload still running when the detail screen is left is stored, and the 
   dev,
   seedRecord,
 }) => {
-  const owner = await dev.seedUser();
-  const experiment = await seedRecord("experiments", {
-    user_id: owner.id,
-    name: "Left mid-upload",
-    status: "进行中",
-    shared_users: [],
-  });
-  await page.goto(app.url);
-  await signInByPassword(page, owner);
+  const experiment = await signedInOwnerOf({ page, app, dev, seedRecord }, "Left mid-upload");
   await openRoute(page, "/experiment-list");
   const list = page.locator('[data-route="/experiment-list"]');
   await list.getByTestId(`experiment-card-${experiment.id}`).getByTestId("experiment-card-open").click();
@@ -78,15 +79,7 @@ test("a refused save keeps the dialog open with its note and ten pictures, and S
   dev,
   seedRecord,
 }) => {
-  const owner = await dev.seedUser();
-  const experiment = await seedRecord("experiments", {
-    user_id: owner.id,
-    name: "Refused once",
-    status: "进行中",
-    shared_users: [],
-  });
-  await page.goto(app.url);
-  await signInByPassword(page, owner);
+  const experiment = await signedInOwnerOf({ page, app, dev, seedRecord }, "Refused once");
   await openRoute(page, "/experiment/detail", String(experiment.id));
   const detail = page.locator('[data-route="/experiment/detail"]');
   await expect(detail.getByTestId("experiment-detail-title")).toHaveText("Refused once");

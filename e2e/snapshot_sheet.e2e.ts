@@ -3,9 +3,56 @@
 // experiment is created in the sheet and the reading saved into it, and the record is on the backend
 // with the reading's values. Offline, "+" is disabled. On a small and a common phone the chosen
 // experiment, the note and Save show together, and a double tap on "Create" makes one experiment.
-import { expect, test } from "./fixtures";
+import type { Locator, Page } from "@playwright/test";
+import type { DevClient, SeededUser } from "../devstack/dev_client";
+import type { SimulatedDevice } from "../devstack/simulators/simulators";
+import { seedOwnExperiment } from "./experiment_steps";
+import { expect, type ServedApp, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
+
+interface SheetFixtures {
+  page: Page;
+  app: ServedApp;
+  dev: DevClient;
+  seedAppConfig(extra?: Record<string, unknown>): Promise<void>;
+  addInstrument(device: SimulatedDevice): void;
+}
+
+interface Own730 {
+  productId: string;
+  /** The name the user gave the instrument. */
+  remarkName: string;
+  /** The user's one experiment; under way unless `status` says otherwise. */
+  experiment: { name: string; status?: string };
+  /** Settings of the app's configuration record beyond the broker's address. */
+  appConfig?: Record<string, unknown>;
+}
+
+/**
+ * Seeds a user with a simulated 730 of their own and one experiment, signs them in from the start and opens
+ * the instrument's page from the device list, once the page shows it online.
+ */
+async function openOwn730(
+  { page, app, dev, seedAppConfig, addInstrument }: SheetFixtures,
+  { productId, remarkName, experiment, appConfig }: Own730,
+): Promise<{ user: SeededUser; screen: Locator }> {
+  const productKey = "e2e730";
+  const user = await dev.seedUser({
+    user_datas_json: JSON.stringify({
+      devices: [{ productId, productModel: "730", productKey, remarkName }],
+    }),
+  });
+  await seedOwnExperiment(dev, user, experiment.name, experiment.status);
+  addInstrument({ productId, productKey, name: "Acme Lab" });
+  await seedAppConfig(appConfig);
+  await page.goto(app.url);
+  await signInByPassword(page, user);
+  await page.getByTestId(`device-card-${productId}`).click();
+  const screen = page.locator('[data-route="/device/730"]');
+  await expect(screen.getByTestId("device-online-state")).toHaveText("在线");
+  return { user, screen };
+}
 
 test("a reading of a 730 is saved into an experiment created in the snapshot sheet", async ({
   page,
@@ -17,28 +64,18 @@ test("a reading of a 730 is saved into an experiment created in the snapshot she
   idSuffix,
 }) => {
   const productId = `730S${idSuffix}`;
-  const productKey = "e2e730";
-  const user = await dev.seedUser({
-    user_datas_json: JSON.stringify({
-      devices: [{ productId, productModel: "730", productKey, remarkName: "Line 3" }],
-    }),
-  });
-  // Only completed experiments so far: the sheet offers none.
-  await dev.seedRecord("experiments", {
-    user_id: user.id,
-    name: "Finished run",
-    status: "已完成",
-    shared_users: [],
-  });
-  addInstrument({ productId, productKey, name: "Acme Lab" });
-  // A short offline time-out, so the silenced instrument turns offline within the test.
-  await seedAppConfig({ offlineTimeout: 5 });
-  await page.goto(app.url);
-  await signInByPassword(page, user);
+  const { user, screen } = await openOwn730(
+    { page, app, dev, seedAppConfig, addInstrument },
+    {
+      productId,
+      remarkName: "Line 3",
+      // Only completed experiments so far: the sheet offers none.
+      experiment: { name: "Finished run", status: "已完成" },
+      // A short offline time-out, so the silenced instrument turns offline within the test.
+      appConfig: { offlineTimeout: 5 },
+    },
+  );
 
-  await page.getByTestId(`device-card-${productId}`).click();
-  const screen = page.locator('[data-route="/device/730"]');
-  await expect(screen.getByTestId("device-online-state")).toHaveText("在线");
   const plus = screen.getByTestId("device-snapshot");
   await expect(plus).toBeEnabled();
 
@@ -104,26 +141,10 @@ for (const size of PHONE_SIZES) {
     idSuffix,
   }) => {
     await page.setViewportSize(size);
-    const productId = `730Z${idSuffix}`;
-    const productKey = "e2e730";
-    const user = await dev.seedUser({
-      user_datas_json: JSON.stringify({
-        devices: [{ productId, productModel: "730", productKey, remarkName: "Line 4" }],
-      }),
-    });
-    await dev.seedRecord("experiments", {
-      user_id: user.id,
-      name: "Preselected run",
-      status: "进行中",
-      shared_users: [],
-    });
-    addInstrument({ productId, productKey, name: "Acme Lab" });
-    await seedAppConfig();
-    await page.goto(app.url);
-    await signInByPassword(page, user);
-    await page.getByTestId(`device-card-${productId}`).click();
-    const screen = page.locator('[data-route="/device/730"]');
-    await expect(screen.getByTestId("device-online-state")).toHaveText("在线");
+    const { user, screen } = await openOwn730(
+      { page, app, dev, seedAppConfig, addInstrument },
+      { productId: `730Z${idSuffix}`, remarkName: "Line 4", experiment: { name: "Preselected run" } },
+    );
     await screen.getByTestId("device-snapshot").click();
 
     const sheet = page.getByTestId("snapshot-sheet");

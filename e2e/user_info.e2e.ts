@@ -2,6 +2,7 @@
 // on the profile tab, the privacy policy opens in a new tab, and a deleted account leaves nothing of its own
 // on the backend.
 import { signedInAtUserInfo } from "./account_steps";
+import { seedOwnExperiment } from "./experiment_steps";
 import { expect, test } from "./fixtures";
 
 test("a name changed in place shows on the profile tab", async ({ page, app, dev }) => {
@@ -70,12 +71,7 @@ test("deleting an account with experiments leaves nothing of it on the backend",
   const owned: string[] = [];
   const records: string[] = [];
   for (let i = 0; i < 2; i++) {
-    const experiment = await dev.seedRecord("experiments", {
-      name: `Owned ${i}`,
-      status: "进行中",
-      user_id: user.id,
-      shared_users: [],
-    });
+    const experiment = await seedOwnExperiment(dev, user, `Owned ${i}`);
     owned.push(String(experiment.id));
     for (let j = 0; j < 3; j++) {
       const record = await dev.seedRecord("experiment_records", {

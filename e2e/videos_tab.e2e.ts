@@ -2,8 +2,10 @@
 // the grid with thumbnails and duration badges, paging on scroll, the search history, the feed's inline
 // playback and the full-screen player with its error view, on a small phone too.
 import type { Locator, Page } from "@playwright/test";
+import type { DevClient } from "../devstack/dev_client";
 import { demoManifest } from "../devstack/file_server/service";
-import { expect, test } from "./fixtures";
+import type { Devstack } from "../devstack/start";
+import { expect, type ServedApp, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
 
@@ -18,6 +20,29 @@ async function openVideosTab(page: Page, appUrl: string, user: Parameters<typeof
   await signInByPassword(page, user);
   await page.getByTestId("home-bar-videos").click();
   await expect(page.getByTestId("videos-page")).toBeVisible();
+}
+
+/**
+ * With a clip the player cannot decode added to the demo tree, signs a new user in, finds that clip by a search
+ * and opens it, then runs `use` on the player's page; the demo tree is back afterwards, whatever the outcome.
+ */
+async function withBrokenClipOpen(
+  { page, app, dev, devstack }: { page: Page; app: ServedApp; dev: DevClient; devstack: Devstack },
+  use: (player: Locator) => Promise<void>,
+): Promise<void> {
+  devstack.fileServer.setManifest([
+    ...demoManifest(),
+    { path: "/ProductVideos/Broken clip.mp4", fixture: "bad.mp4", modified: "2030-01-01T00:00:00Z" },
+  ]);
+  try {
+    await openVideosTab(page, app.url, await dev.seedUser());
+    await page.getByTestId("videos-search").fill("Broken");
+    await page.getByTestId("videos-search").press("Enter");
+    await page.getByTestId("video-card").click();
+    await use(page.getByTestId("video-player-page"));
+  } finally {
+    devstack.fileServer.setManifest(demoManifest());
+  }
 }
 
 test("the grid shows the clips with thumbnails and badges and grows by ten near its end", async ({
@@ -159,10 +184,6 @@ test("a file that cannot be decoded shows the error view, whose retry makes a ne
   dev,
   devstack,
 }) => {
-  devstack.fileServer.setManifest([
-    ...demoManifest(),
-    { path: "/ProductVideos/Broken clip.mp4", fixture: "bad.mp4", modified: "2030-01-01T00:00:00Z" },
-  ]);
   // Counts the video elements the page makes: players and duration probes alike.
   await page.addInitScript(() => {
     const counter = globalThis as unknown as { madeVideos: number };
@@ -177,12 +198,7 @@ test("a file that cannot be decoded shows the error view, whose retry makes a ne
       return create.call(this, tag, options);
     } as typeof Document.prototype.createElement;
   });
-  try {
-    await openVideosTab(page, app.url, await dev.seedUser());
-    await page.getByTestId("videos-search").fill("Broken");
-    await page.getByTestId("videos-search").press("Enter");
-    await page.getByTestId("video-card").click();
-    const player = page.getByTestId("video-player-page");
+  await withBrokenClipOpen({ page, app, dev, devstack }, async (player) => {
     await expect(player.getByTestId("player-error")).toContainText("加载失败");
     await expect(player.getByTestId("player-error-message")).not.toHaveText("");
     await expect(player.getByTestId("player-error-message")).not.toContainText("sign");
@@ -192,9 +208,7 @@ test("a file that cannot be decoded shows the error view, whose retry makes a ne
     await player.getByTestId("player-retry").click();
     await expect.poll(madeVideos).toBe(before + 1);
     await expect(player.getByTestId("player-error")).toBeVisible();
-  } finally {
-    devstack.fileServer.setManifest(demoManifest());
-  }
+  });
 });
 
 for (const size of PHONE_SIZES) {
@@ -205,16 +219,7 @@ for (const size of PHONE_SIZES) {
     devstack,
   }) => {
     await page.setViewportSize(size);
-    devstack.fileServer.setManifest([
-      ...demoManifest(),
-      { path: "/ProductVideos/Broken clip.mp4", fixture: "bad.mp4", modified: "2030-01-01T00:00:00Z" },
-    ]);
-    try {
-      await openVideosTab(page, app.url, await dev.seedUser());
-      await page.getByTestId("videos-search").fill("Broken");
-      await page.getByTestId("videos-search").press("Enter");
-      await page.getByTestId("video-card").click();
-      const player = page.getByTestId("video-player-page");
+    await withBrokenClipOpen({ page, app, dev, devstack }, async (player) => {
       const message = player.getByTestId("player-error-message");
       await expect(message).toHaveText(/^[\u4e00-\u9fff，]+$/);
       const back = player.getByTestId("player-back");
@@ -226,9 +231,7 @@ for (const size of PHONE_SIZES) {
       await back.click();
       await expect(player).toHaveCount(0);
       await expect(page.getByTestId("videos-page")).toBeVisible();
-    } finally {
-      devstack.fileServer.setManifest(demoManifest());
-    }
+    });
   });
 }
 
