@@ -7,6 +7,7 @@ import { ConfigService } from "./config_service";
 import { MqttService } from "./mqtt_service";
 import { PinnedExperimentsService } from "./pinned_experiments_service";
 import { logLinesOfEachTest } from "./testing/log_lines";
+import { registerChineseLocale } from "./testing/session_setup";
 
 const inAnHour = () => makeToken({ id: "u1", exp: Math.floor(Date.now() / 1000) + 3600 });
 const anHourAgo = () => makeToken({ id: "u1", exp: Math.floor(Date.now() / 1000) - 3600 });
@@ -207,4 +208,46 @@ describe("BackendService client", () => {
     );
     expect(fake.requests[0].headers.Authorization).toBe(token);
   });
+});
+
+describe("BackendService account changes, whose code loads at the first one", () => {
+  /** Account operations that answer which change ran. */
+  class RanOperations {
+    constructor() {
+      // Not a thenable: the loaded operations are handed on through a promise.
+      // biome-ignore lint/correctness/noConstructorReturn: a stand-in answering every method
+      return new Proxy(this, {
+        get: (_target, key) => (key === "then" ? undefined : async () => ({ success: true, ran: key })),
+      });
+    }
+  }
+  const code = { AccountOperations: RanOperations } as unknown as typeof import("./account_operations");
+
+  it.each<[string, (service: BackendService) => Promise<unknown>]>([
+    ["changePasswordWithoutOld", (service) => service.changePasswordWithoutOld("new-secret")],
+    ["updateEmail", (service) => service.updateEmail("someone@example.test")],
+    ["updatePhone", (service) => service.updatePhone("13800000000", "123456")],
+    ["requestPasswordReset", (service) => service.requestPasswordReset("someone@example.test")],
+    ["updateUserInfo", (service) => service.updateUserInfo({ username: "someone" })],
+    ["deleteAccount", (service) => service.deleteAccount("secret")],
+  ])(
+    "%s answers a failure when the code fails to load, and loads it again at the next change",
+    async (name, change) => {
+      await registerChineseLocale();
+      let loads = 0;
+      const service = new BackendService({
+        storage: storedSession(null, null),
+        client: (url) => new BackendClient(url, { fetch: fakeFetch(() => jsonReply({})).fetch }),
+        accountCode: async () => {
+          loads++;
+          if (loads === 1) throw new TypeError("Failed to fetch dynamically imported module");
+          return code;
+        },
+      });
+      await expect(change(service)).resolves.toEqual({ success: false, error: "未知错误" });
+      await expect(change(service)).resolves.toEqual({ success: true, ran: name });
+      await expect(change(service)).resolves.toEqual({ success: true, ran: name });
+      expect(loads).toBe(2);
+    },
+  );
 });

@@ -14,6 +14,7 @@ import { router } from "../framework/router";
 import type { DeviceModel } from "../models/device_model";
 import type { UserModel } from "../models/user_model";
 import { DialogUtils } from "../utils/dialog_utils";
+import { userErrorText } from "../utils/user_error_text";
 import type { AccountHost, AccountOperations, PasswordChangeResult } from "./account_operations";
 import { ConfigService } from "./config_service";
 import { type DeviceEntry, DeviceListOperations } from "./device_list_operations";
@@ -43,7 +44,12 @@ export interface BackendServiceOptions {
   storage?: SessionStorage;
   /** Makes the session's client on the backend address (tests give their own fetch). */
   client?: (baseUrl: string) => BackendClient;
+  /** Loads the account operations' code (tests give a failing one). */
+  accountCode?: () => Promise<AccountCode>;
 }
+
+/** The account operations' code, loaded at the first account change. */
+type AccountCode = typeof import("./account_operations");
 
 /** A stored record map as a record; a Map from the box store becomes a plain object. */
 function storedRecord(value: unknown): RecordModel | null {
@@ -121,9 +127,17 @@ export class BackendService extends Service {
         this.userEndedInMemory = userId;
       },
     };
+    const loadCode = options.accountCode ?? (() => import("./account_operations"));
     let account: Promise<AccountOperations> | undefined;
     this.account = () => {
-      account ??= import("./account_operations").then((m) => new m.AccountOperations(accountHost));
+      account ??= loadCode().then(
+        (m) => new m.AccountOperations(accountHost),
+        (error: unknown) => {
+          // Not kept: the next account change asks for the code again.
+          account = undefined;
+          throw error;
+        },
+      );
       return account;
     };
     this.tokenWatch = new TokenWatch({
@@ -354,28 +368,44 @@ export class BackendService extends Service {
     return this.deviceList.updateDeviceRemarkName(productId, remarkName);
   }
 
-  /** Account changes; each answers a result map and never throws, unless their code fails to load. */
+  /**
+   * Account changes; each answers a result map and never throws. Code that fails to load answers a failure,
+   * and the next change loads it again.
+   */
   changePasswordWithoutOld(newPassword: string): Promise<PasswordChangeResult> {
-    return this.account().then((a) => a.changePasswordWithoutOld(newPassword));
+    return this.withAccount((a) => a.changePasswordWithoutOld(newPassword));
   }
 
   updateEmail(newEmail: string): Promise<OperationResult> {
-    return this.account().then((a) => a.updateEmail(newEmail));
+    return this.withAccount((a) => a.updateEmail(newEmail));
   }
 
   updatePhone(phone: string, code: string): Promise<OperationResult> {
-    return this.account().then((a) => a.updatePhone(phone, code));
+    return this.withAccount((a) => a.updatePhone(phone, code));
   }
 
   requestPasswordReset(email: string): Promise<OperationResult> {
-    return this.account().then((a) => a.requestPasswordReset(email));
+    return this.withAccount((a) => a.requestPasswordReset(email));
   }
 
   updateUserInfo(named: { username?: string; companyName?: string }): Promise<OperationResult> {
-    return this.account().then((a) => a.updateUserInfo(named));
+    return this.withAccount((a) => a.updateUserInfo(named));
   }
 
   deleteAccount(password: string): Promise<OperationResult> {
-    return this.account().then((a) => a.deleteAccount(password));
+    return this.withAccount((a) => a.deleteAccount(password));
+  }
+
+  private async withAccount<R>(
+    change: (account: AccountOperations) => Promise<R>,
+  ): Promise<R | { success: false; error: string }> {
+    let account: AccountOperations;
+    try {
+      account = await this.account();
+    } catch (error) {
+      log("account operations failed to load: ", error);
+      return { success: false, error: userErrorText(error) };
+    }
+    return change(account);
   }
 }
