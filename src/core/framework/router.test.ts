@@ -237,3 +237,23 @@ describe("Router with a binding loaded on first use", () => {
     expect(trace.slice(3)).toEqual(["close tab", "close home", "bind /lazy", "init detail after"]);
   });
 });
+
+describe("Router with a replacement that fails while it applies", () => {
+  it("applies the navigations after it all the same, when it had waited for code", async () => {
+    const lines: string[] = [];
+    setLogSink((l) => lines.push(l));
+    const { router, arrive } = setupLazy();
+    await router.offAllNamed("/home");
+    let failing = true;
+    router.onRemoved(() => {
+      if (failing) throw new Error("a removal listener failed");
+    });
+    const replaced = router.offAllNamed("/lazy");
+    arrive();
+    await replaced;
+    expect(lines).toEqual(["[Router] opening /lazy failed: Error: a removal listener failed"]);
+    failing = false;
+    void router.toNamed("/detail", "after");
+    await vi.waitFor(() => expect(router.top?.name).toBe("/detail"));
+  });
+});

@@ -176,8 +176,8 @@ export class Router {
 
   /**
    * Runs `apply` with the route's binding once its code is loaded and every earlier navigation has applied;
-   * at once (before returning) when neither has to be waited for. Never rejects: a binding that fails to
-   * load is logged, and its route opens without it.
+   * at once (before returning) when neither has to be waited for. A waiting step never rejects: a binding
+   * that fails to load is logged, and its route opens without it; an `apply` that throws is logged.
    */
   private inOrder(
     definition: RouteDefinition,
@@ -197,7 +197,12 @@ export class Router {
         : binding;
     const step: Promise<void> = Promise.all([loaded, this.waiting]).then(([ready]) => {
       if (this.waiting === step) this.waiting = undefined;
-      apply(ready);
+      // A step that rejected would hold every later navigation back for good: each waits for it.
+      try {
+        apply(ready);
+      } catch (error) {
+        log(`opening ${definition.name || "a screen"} failed: `, error);
+      }
     });
     this.waiting = step;
     return step;
