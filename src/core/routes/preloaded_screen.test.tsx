@@ -1,6 +1,7 @@
 import { reaction } from "mobx";
-import { type ReactElement, Suspense } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { type ReactElement, type ReactNode, Suspense } from "react";
+import { renderToStaticMarkup } from "react-dom/server";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../framework/log";
 import { registry } from "../framework/registry";
 import { type RouteBinding, Router } from "../framework/router";
@@ -25,6 +26,12 @@ function typesShown(router: Router): { types: unknown[]; stop(): void } {
     (top) => types.push((top?.page() as ReactElement | undefined)?.type),
   );
   return { types, stop };
+}
+
+/** The element types React compares to keep a built screen: the screen's and its child's. */
+function shape(node: ReactNode): unknown[] {
+  const element = node as ReactElement<{ children?: ReactElement }>;
+  return [element.type, element.props.children?.type];
 }
 
 afterEach(() => {
@@ -87,5 +94,29 @@ describe("a screen loaded with its route's binding", () => {
     shown.stop();
     expect(shown.types).toEqual([Suspense]);
     expect(ran).toEqual(["binding"]);
+  });
+
+  it("shown in its lazy form, keeps that form once its code is there, so React keeps the screen it built", async () => {
+    const code = deferredLoad<{ Page: typeof Page }>();
+    const screen = preloadedScreen(code.load, (m) => m.Page);
+    const shown = screen.page();
+    expect(renderToStaticMarkup(shown)).toBe("");
+    code.settle().resolve({ Page });
+    await vi.waitFor(() => expect(renderToStaticMarkup(screen.page())).toBe("<p>page</p>"));
+    expect(shape(screen.page())).toEqual(shape(shown));
+  });
+
+  it("shown in its lazy form whose code failed to load, asks for the code again at its next build", async () => {
+    const code = deferredLoad<{ Page: typeof Page }>();
+    const screen = preloadedScreen(code.load, (m) => m.Page);
+    const failed = screen.page();
+    renderToStaticMarkup(failed);
+    code.settle().reject(new Error("chunk failed"));
+    await vi.waitFor(() => expect(shape(screen.page())).not.toEqual(shape(failed)));
+    const again = screen.page();
+    expect(renderToStaticMarkup(again)).toBe("");
+    code.settle().resolve({ Page });
+    await vi.waitFor(() => expect(renderToStaticMarkup(screen.page())).toBe("<p>page</p>"));
+    expect(shape(screen.page())).toEqual(shape(again));
   });
 });

@@ -32,8 +32,29 @@ export function preloadedScreen<M>(
     load().then((module) => {
       Page = pick(module);
     });
-  const lazyScreen = screen(lazy(() => preload().then(() => ({ default: Page as ComponentType }))));
-  return { preload, page: () => (Page ? <Page /> : lazyScreen()) };
+  // Once shown in its lazy form, the screen keeps that form (which no longer suspends once loaded): React
+  // would build a screen anew whose form changed, losing what it held. A lazy form whose code failed to
+  // load is dropped, so the next build asks for the code again.
+  let lazyForm: (() => ReactNode) | null = null;
+  const lazyScreen = () =>
+    screen(
+      lazy(() =>
+        preload().then(
+          () => ({ default: Page as ComponentType }),
+          (error: unknown) => {
+            lazyForm = null;
+            throw error;
+          },
+        ),
+      ),
+    );
+  const page = (): ReactNode => {
+    if (lazyForm) return lazyForm();
+    if (Page) return <Page />;
+    lazyForm = lazyScreen();
+    return lazyForm();
+  };
+  return { preload, page };
 }
 
 /** What a route without a binding of its own runs. */
