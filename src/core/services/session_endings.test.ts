@@ -66,18 +66,29 @@ describe("endSession", () => {
     },
   );
 
-  it("opens the dialog over the sign-in screen only once it has replaced the stack", async () => {
-    let replace = () => {};
-    const replaced = new Promise<void>((resolve) => {
-      replace = resolve;
-    });
-    const { deps, events } = recorder(false, replaced);
-    endSession("blocked", deps);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(events.at(-1)).toBe("offAll /login");
-    replace();
-    await vi.waitFor(() => expect(events.at(-1)).toBe("dialog 错误: 您的账号已被禁用，请联系管理员"));
-  });
+  it.each([
+    ["blocked", 0, "dialog 错误: 您的账号已被禁用，请联系管理员"],
+    ["mismatch", MISMATCH_MESSAGE_DELAY_MS, "message 您的账号已在其他设备登录，请重新登录"],
+  ] as const)(
+    "%s: says why over the sign-in screen, %i ms after it has replaced the stack",
+    async (ending, delay, said) => {
+      let replace = () => {};
+      const replaced = new Promise<void>((resolve) => {
+        replace = resolve;
+      });
+      const { deps, events } = recorder(false, replaced);
+      endSession(ending, deps);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(events.at(-1)).toBe("offAll /login");
+      replace();
+      if (delay > 0) {
+        await vi.advanceTimersByTimeAsync(delay - 1);
+        expect(events.at(-1)).toBe("offAll /login");
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      await vi.waitFor(() => expect(events.at(-1)).toBe(said));
+    },
+  );
 
   it("goes on when the broker link cannot be stopped", () => {
     const { deps, events } = recorder(true);

@@ -41,11 +41,16 @@ export function endSession(ending: SessionEnding, deps: SessionEndingDeps): void
     log("Token mismatch detected, logging out...");
     deps.stopWatch();
     deps.logout();
-    fireAndForget(deps.offAllNamed("/login"), TAG);
-    deps.later(
-      () => deps.showAutoCloseDialog(authText(deps.pick, "loggedInOnAnotherDevice")),
-      MISMATCH_MESSAGE_DELAY_MS,
-    );
+    // The wait starts once the sign-in screen is there: the replacement can wait for a screen's code.
+    const opened = deps
+      .offAllNamed("/login")
+      .then(() =>
+        deps.later(
+          () => deps.showAutoCloseDialog(authText(deps.pick, "loggedInOnAnotherDevice")),
+          MISMATCH_MESSAGE_DELAY_MS,
+        ),
+      );
+    fireAndForget(opened, TAG);
     return;
   }
   log(`session ended: account ${ending}`);
