@@ -139,9 +139,12 @@ export class MqttLink implements DeviceLink {
     } catch (error) {
       log("连接失败: ", error);
     } finally {
-      this._isConnecting = false;
-      // An attempt that a sign-out cut short leaves no check behind.
-      if (epoch === this.epoch) this._startMqttCheckTimer();
+      // An attempt that a sign-out cut short leaves no check behind, and leaves the flag to the attempt of
+      // a sign-in that came meanwhile.
+      if (epoch === this.epoch) {
+        this._isConnecting = false;
+        this._startMqttCheckTimer();
+      }
     }
   }
 
@@ -368,8 +371,10 @@ export class MqttLink implements DeviceLink {
   disconnect(): void {
     this.epoch++;
     this.isWaitingToRetry = false;
-    // A forced sequence of this session ends at its next step; the next sign-in must not wait for it.
+    // A forced sequence or an attempt of this session ends at its next step; the next sign-in must not wait
+    // for it (an attempt may still be loading the client's code).
     this._isForceReconnecting = false;
+    this._isConnecting = false;
     this.stopCheckTimer();
     this._client?.disconnect();
     this.setConnected(false);

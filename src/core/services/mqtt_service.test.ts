@@ -576,6 +576,18 @@ describe("sign-out while the link is being made", () => {
     service.onClose();
   });
 
+  it("a new sign-in while the last session's attempt still loads the client's code connects", async () => {
+    const { service, port, auth } = setup();
+    const ended = service.connect();
+    service.disconnect();
+    auth.set({ ...auth.get(), token: "tok-2" });
+    await Promise.all([ended, service.triggerConnect()]);
+    await flush();
+    expect(service.isConnected).toBe(true);
+    expect(port.connections).toHaveLength(1);
+    service.onClose();
+  });
+
   it("an attempt under way when disconnect runs leaves no connection check behind", async () => {
     const { service, broker } = setup();
     broker.mode = "silent";
