@@ -94,7 +94,7 @@ export function mapPocketBaseError(error: unknown): Error {
   if (error instanceof BackendError) {
     const message = textOf(error.response.message).toLowerCase();
     if (error.status === 403 || PERMISSION_WORDS.some((word) => message.includes(word))) {
-      return new Error(NO_PERMISSION);
+      return new Error(NO_PERMISSION, { cause: error });
     }
   }
   return error instanceof Error ? error : new Error(String(error));

@@ -50,6 +50,16 @@ describe("userErrorText", () => {
       "服务器的回复无法读取",
     ],
     ["a failure without reply or cause", new BackendError({ url: URL, status: 0 }), "未知错误"],
+    [
+      "a refusal a service renamed, with the server's message",
+      new Error("no_permission", { cause: replied(403, "Only the owner can do that.") }),
+      "Only the owner can do that.",
+    ],
+    [
+      "a refusal a service renamed, without a message",
+      new Error("no_permission", { cause: replied(403) }),
+      "请求失败（状态码 403）",
+    ],
     ["an error of the app itself", new Error("the saved report x.docx is missing"), "未知错误"],
     ["something thrown that is no error", "boom", "未知错误"],
   ])("%s", (_, error, expected) => {

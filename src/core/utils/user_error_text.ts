@@ -44,6 +44,10 @@ function isConnectionFailure(error: unknown): boolean {
 
 /** The text a screen shows for a failure; the caller logs the failure itself. */
 export function userErrorText(error: unknown): string {
+  // A failure a service renamed for its callers ("no_permission") still says what the server said.
+  if (!(error instanceof BackendError) && error instanceof Error && error.cause instanceof BackendError) {
+    return userErrorText(error.cause);
+  }
   if (error instanceof BackendError) {
     const reply = error.response.message;
     const message = typeof reply === "string" ? oneLineText(reply) : "";
