@@ -336,4 +336,13 @@ describe("the request log under a flood", () => {
     expect(logged.length).toBeGreaterThan(10);
     expect(logged.at(-1)).toMatchObject({ authorization: "token", body: { path: "/A", page: 199 } });
   });
+
+  it("stays within its bytes under a flood of direct-link downloads", async () => {
+    const link = `${flooded.url}/d/A/x.jpg?sign=${encodeURIComponent(flooded.signFor("/A/x.jpg"))}`;
+    for (let i = 0; i < 300; i++) expect((await fetch(link, { method: "HEAD" })).status).toBe(200);
+    const logged = flooded.requests;
+    expect(Buffer.byteLength(JSON.stringify(logged))).toBeLessThanOrEqual(LOG_BYTES);
+    expect(logged.length).toBeGreaterThan(10);
+    expect(logged.at(-1)).toMatchObject({ method: "HEAD", path: "/d/A/x.jpg", endpoint: "download" });
+  });
 });

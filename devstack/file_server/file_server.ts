@@ -179,6 +179,22 @@ async function readJsonObject(req: IncomingMessage): Promise<Record<string, unkn
   }
 }
 
+function endpointOf(method: string, pathname: string): Endpoint | null {
+  if (method === "POST" && pathname === "/api/fs/list") return "list";
+  if (method === "POST" && pathname === "/api/fs/get") return "get";
+  if ((method === "GET" || method === "HEAD") && pathname.startsWith("/d/")) return "download";
+  return null;
+}
+
+/** The file path of a direct link's address ("/d/..."), or null when it does not decode. */
+function linkPath(pathname: string): string | null {
+  try {
+    return normalizePath(decodeURIComponent(pathname.slice("/d".length)));
+  } catch {
+    return null;
+  }
+}
+
 function sendJson(res: ServerResponse, value: unknown): void {
   const body = JSON.stringify(value);
   // A body left unread would be taken for the next request on this connection.
@@ -343,14 +359,9 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
     });
   }
 
-  async function download(req: IncomingMessage, res: ServerResponse, url: URL, entry: LoggedRequest) {
-    let path: string;
-    try {
-      path = normalizePath(decodeURIComponent(url.pathname.slice("/d".length)));
-    } catch {
-      return sendError(res, 400, MESSAGES.badBody);
-    }
-    entry.path = `/d${path}`;
+  /** `path` is the link's file path, or null when its address does not decode. */
+  async function download(req: IncomingMessage, res: ServerResponse, url: URL, path: string | null) {
+    if (path === null) return sendError(res, 400, MESSAGES.badBody);
     const sign = url.searchParams.get("sign") ?? "";
     if (!sameText(sign, signFor(path))) {
       res.writeHead(403, { ...CORS, "Content-Type": "application/json; charset=utf-8" });
@@ -391,10 +402,13 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const method = req.method ?? "GET";
     const auth = req.headers.authorization;
+    const endpoint = endpointOf(method, url.pathname);
+    const downloadPath = endpoint === "download" ? linkPath(url.pathname) : null;
+    // Complete before it is logged: the log measures an entry as it is added.
     const entry: LoggedRequest = {
       method,
-      path: url.pathname,
-      endpoint: null,
+      path: downloadPath === null ? url.pathname : `/d${downloadPath}`,
+      endpoint,
       authorization: !auth ? "none" : sameText(auth, settings.token) ? "token" : "other",
       contentType: String(req.headers["content-type"] ?? ""),
       queryNames: [...url.searchParams.keys()],
@@ -406,14 +420,12 @@ export async function startFileServer(options: FileServerOptions): Promise<FileS
       return;
     }
     requestLog.add(entry);
-    if (method === "POST" && (url.pathname === "/api/fs/list" || url.pathname === "/api/fs/get")) {
-      entry.endpoint = url.pathname === "/api/fs/list" ? "list" : "get";
-      await api(req, res, entry.endpoint, entry);
+    if (endpoint === "list" || endpoint === "get") {
+      await api(req, res, endpoint, entry);
       return;
     }
-    if ((method === "GET" || method === "HEAD") && url.pathname.startsWith("/d/")) {
-      entry.endpoint = "download";
-      await download(req, res, url, entry);
+    if (endpoint === "download") {
+      await download(req, res, url, downloadPath);
       return;
     }
     if (method === "GET" && url.pathname === "/") {

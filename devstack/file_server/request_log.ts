@@ -16,7 +16,7 @@ export class RequestLog<T extends { body?: unknown }> {
 
   constructor(private readonly budgetBytes: number) {}
 
-  /** Adds an entry; its body, if any, comes later through `attachBody`. */
+  /** Adds an entry, measured as it is now: complete but for its body, which comes later through `attachBody`. */
   add(entry: T): void {
     this.entries.push(entry);
     this.sizes.push(sizeOf(entry));
