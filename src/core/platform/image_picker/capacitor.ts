@@ -1,7 +1,7 @@
 // Android adapter: the camera plugin's gallery picker and camera, at the asked quality. The plugin hands
 // each picture over as a web-view address, which is read once and copied into the picked-pictures folder.
 import { Camera, CameraDirection, CameraResultType, CameraSource } from "@capacitor/camera";
-import { type FileStorePort, fileStorePort } from "../file_store/port";
+import { fileStorePort } from "../file_store/port";
 import { keepPicked, pickLimit, type RawPicture } from "./keep_picked";
 import type { ImagePickerPort } from "./port";
 
@@ -27,30 +27,26 @@ async function read(webPath: string, format: string, index: number): Promise<Raw
   return { name: `IMG_${index}.${format || "jpeg"}`, blob };
 }
 
-function createCapacitorImagePicker(store: () => FileStorePort = () => fileStorePort.get()): ImagePickerPort {
-  return {
-    async pickImages(options = {}) {
-      const limit = pickLimit(options.limit);
-      const result = await cancelledAsNone(Camera.pickImages({ limit, quality: options.quality ?? 100 }));
-      const photos = (result?.photos ?? []).slice(0, limit);
-      const pictures = await Promise.all(photos.map((photo, i) => read(photo.webPath, photo.format, i)));
-      return keepPicked(store(), pictures);
-    },
-    async takePhoto(options = {}) {
-      const photo = await cancelledAsNone(
-        Camera.getPhoto({
-          source: CameraSource.Camera,
-          direction: CameraDirection.Rear,
-          resultType: CameraResultType.Uri,
-          quality: options.quality ?? 100,
-          saveToGallery: false,
-        }),
-      );
-      if (!photo?.webPath) return null;
-      const [kept] = await keepPicked(store(), [await read(photo.webPath, photo.format, 0)]);
-      return kept ?? null;
-    },
-  };
-}
-
-export const capacitorImagePicker = createCapacitorImagePicker() satisfies ImagePickerPort;
+export const capacitorImagePicker = {
+  async pickImages(options = {}) {
+    const limit = pickLimit(options.limit);
+    const result = await cancelledAsNone(Camera.pickImages({ limit, quality: options.quality ?? 100 }));
+    const photos = (result?.photos ?? []).slice(0, limit);
+    const pictures = await Promise.all(photos.map((photo, i) => read(photo.webPath, photo.format, i)));
+    return keepPicked(fileStorePort.get(), pictures);
+  },
+  async takePhoto(options = {}) {
+    const photo = await cancelledAsNone(
+      Camera.getPhoto({
+        source: CameraSource.Camera,
+        direction: CameraDirection.Rear,
+        resultType: CameraResultType.Uri,
+        quality: options.quality ?? 100,
+        saveToGallery: false,
+      }),
+    );
+    if (!photo?.webPath) return null;
+    const [kept] = await keepPicked(fileStorePort.get(), [await read(photo.webPath, photo.format, 0)]);
+    return kept ?? null;
+  },
+} satisfies ImagePickerPort;

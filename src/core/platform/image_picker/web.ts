@@ -47,19 +47,15 @@ async function kept(store: FileStorePort, files: File[], options: PickOptions) {
   return keepPicked(store, pictures);
 }
 
-function createWebImagePicker(store: () => FileStorePort = () => fileStorePort.get()): ImagePickerPort {
-  return {
-    async pickImages(options = {}) {
-      const limit = pickLimit(options.limit);
-      const files = await choose({ multiple: limit > 1, capture: false });
-      return kept(store(), files.slice(0, limit), options);
-    },
-    async takePhoto(options = {}) {
-      const files = await choose({ multiple: false, capture: true });
-      const [photo] = await kept(store(), files.slice(0, 1), options);
-      return photo ?? null;
-    },
-  };
-}
-
-export const webImagePicker = createWebImagePicker() satisfies ImagePickerPort;
+export const webImagePicker = {
+  async pickImages(options = {}) {
+    const limit = pickLimit(options.limit);
+    const files = await choose({ multiple: limit > 1, capture: false });
+    return kept(fileStorePort.get(), files.slice(0, limit), options);
+  },
+  async takePhoto(options = {}) {
+    const files = await choose({ multiple: false, capture: true });
+    const [photo] = await kept(fileStorePort.get(), files.slice(0, 1), options);
+    return photo ?? null;
+  },
+} satisfies ImagePickerPort;
