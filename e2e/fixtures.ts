@@ -113,6 +113,9 @@ interface TestFixtures {
   simulateAddedDevices(userId: string): void;
 }
 
+/** The fixtures a test of ours is given, for the shared steps that take several of them. */
+export type Fixtures = TestFixtures & WorkerFixtures & { page: Page };
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   devstack: [
     // biome-ignore lint/correctness/noEmptyPattern: Playwright reads a fixture's dependencies from this pattern

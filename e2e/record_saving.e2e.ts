@@ -1,10 +1,8 @@
 // What a record save does with the user's input when things go wrong: an upload still under way when the
 // detail screen is left finishes, and says so over the list; a refused save keeps the dialog open with its
 // note and all ten pictures, and Save again stores them.
-import type { Page } from "@playwright/test";
-import type { DevClient } from "../devstack/dev_client";
 import { chooseFiles, pngFile, seedOwnExperiment } from "./experiment_steps";
-import { expect, type ServedApp, test } from "./fixtures";
+import { expect, type Fixtures, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
 
@@ -12,16 +10,9 @@ const RECORDS = "/api/collections/experiment_records/records";
 
 const pngs = (count: number) => Array.from({ length: count }, (_, i) => pngFile(`p${i}.png`, i + 1));
 
-interface OwnerFixtures {
-  page: Page;
-  app: ServedApp;
-  dev: DevClient;
-  seedRecord: DevClient["seedRecord"];
-}
-
 /** Seeds a user with an experiment of their own under way, opens the app and signs them in; answers the experiment. */
 async function signedInOwnerOf(
-  { page, app, dev, seedRecord }: OwnerFixtures,
+  { page, app, dev, seedRecord }: Pick<Fixtures, "page" | "app" | "dev" | "seedRecord">,
   name: string,
 ): Promise<Record<string, unknown>> {
   const owner = await dev.seedUser();

@@ -3,21 +3,12 @@
 // experiment is created in the sheet and the reading saved into it, and the record is on the backend
 // with the reading's values. Offline, "+" is disabled. On a small and a common phone the chosen
 // experiment, the note and Save show together, and a double tap on "Create" makes one experiment.
-import type { Locator, Page } from "@playwright/test";
-import type { DevClient, SeededUser } from "../devstack/dev_client";
-import type { SimulatedDevice } from "../devstack/simulators/simulators";
+import type { Locator } from "@playwright/test";
+import type { SeededUser } from "../devstack/dev_client";
 import { seedOwnExperiment } from "./experiment_steps";
-import { expect, type ServedApp, test } from "./fixtures";
+import { expect, type Fixtures, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
-
-interface SheetFixtures {
-  page: Page;
-  app: ServedApp;
-  dev: DevClient;
-  seedAppConfig(extra?: Record<string, unknown>): Promise<void>;
-  addInstrument(device: SimulatedDevice): void;
-}
 
 interface Own730 {
   productId: string;
@@ -34,7 +25,13 @@ interface Own730 {
  * the instrument's page from the device list, once the page shows it online.
  */
 async function openOwn730(
-  { page, app, dev, seedAppConfig, addInstrument }: SheetFixtures,
+  {
+    page,
+    app,
+    dev,
+    seedAppConfig,
+    addInstrument,
+  }: Pick<Fixtures, "page" | "app" | "dev" | "seedAppConfig" | "addInstrument">,
   { productId, remarkName, experiment, appConfig }: Own730,
 ): Promise<{ user: SeededUser; screen: Locator }> {
   const productKey = "e2e730";

@@ -2,10 +2,8 @@
 // the grid with thumbnails and duration badges, paging on scroll, the search history, the feed's inline
 // playback and the full-screen player with its error view, on a small phone too.
 import type { Locator, Page } from "@playwright/test";
-import type { DevClient } from "../devstack/dev_client";
 import { demoManifest } from "../devstack/file_server/service";
-import type { Devstack } from "../devstack/start";
-import { expect, type ServedApp, test } from "./fixtures";
+import { expect, type Fixtures, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
 
@@ -27,7 +25,7 @@ async function openVideosTab(page: Page, appUrl: string, user: Parameters<typeof
  * and opens it, then runs `use` on the player's page; the demo tree is back afterwards, whatever the outcome.
  */
 async function withBrokenClipOpen(
-  { page, app, dev, devstack }: { page: Page; app: ServedApp; dev: DevClient; devstack: Devstack },
+  { page, app, dev, devstack }: Pick<Fixtures, "page" | "app" | "dev" | "devstack">,
   use: (player: Locator) => Promise<void>,
 ): Promise<void> {
   devstack.fileServer.setManifest([
