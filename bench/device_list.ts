@@ -16,6 +16,7 @@ import { type Devstack, startDevstack } from "../devstack/start";
 import { serveApp } from "../e2e/fixtures";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
+import { median } from "./median";
 import { buildTestApp } from "./test_app_build";
 import { verdict } from "./verdict";
 
@@ -216,12 +217,6 @@ async function measureReturns(
   }
   return { leaving, returning, returnMs, returnWork };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 async function main(): Promise<void> {
   const executablePath = findChromium();

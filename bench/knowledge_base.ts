@@ -12,6 +12,7 @@ import { startDevstack } from "../devstack/start";
 import { serveApp } from "../e2e/fixtures";
 import { signInByPassword } from "../e2e/sign_in_steps";
 import { findChromium } from "../scripts/find_chromium";
+import { median } from "./median";
 import { buildTestApp } from "./test_app_build";
 import { target } from "./verdict";
 
@@ -23,12 +24,6 @@ const MATCHING = 200;
 const QUERY = "基准测试专用底漆";
 const FIRST_CATEGORIES_MS = 150;
 const SEARCH_MS = 300;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 /**
  * Stamps, in the page, when the first element matching each selector appears (performance.now()), and

@@ -17,6 +17,7 @@ import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { serveApp } from "../e2e/fixtures";
 import { findChromium } from "../scripts/find_chromium";
+import { median } from "./median";
 import { verdict } from "./verdict";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -112,12 +113,6 @@ function sizeOf(files: string[]): { bytes: number; gzip: number } {
   }
   return { bytes, gzip };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 interface Subject {
   label: string;
