@@ -1,6 +1,8 @@
 // Seeding and steps shared by the experiment screens' tests.
 import type { Locator, Page } from "@playwright/test";
+import type { StoredRecord } from "../devstack/backend/store";
 import type { DevClient, SeededUser } from "../devstack/dev_client";
+import type { Devstack } from "../devstack/start";
 import { solidPng } from "../src/core/services/testing/png";
 
 /** A file as the page's file chooser is answered with. */
@@ -56,4 +58,12 @@ export async function seedSharedExperiment(dev: DevClient, name: string): Promis
     shared_users: [collaborator.id],
   });
   return { creator, collaborator, experiment };
+}
+
+/** The record stored on the worker's backend for the experiment `experimentId`, the first one if several. */
+export function storedRecordOf(devstack: Devstack, experimentId: unknown): StoredRecord | null {
+  return devstack.backend.store.findOne("experiment_records", {
+    sql: "experiment_id = ?",
+    params: [experimentId],
+  });
 }

@@ -1,7 +1,7 @@
 // The record dialogs and the collaborators dialog against the stand-in, pictures chosen through the page's
 // file chooser: an owner adds a record with two pictures, edits it (one picture swapped for another),
 // then shares the experiment with a second user, who then finds it in the experiment list.
-import { chooseFiles, pngFile, seedOwnExperiment } from "./experiment_steps";
+import { chooseFiles, pngFile, seedOwnExperiment, storedRecordOf } from "./experiment_steps";
 import { expect, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
@@ -41,11 +41,7 @@ test("an owner adds a record with two pictures, edits it, and shares the experim
   await expect(card.getByTestId("record-image")).toHaveCount(2);
   await expect(card.getByTestId("record-note")).toHaveText("first coat");
   await expect(card.getByTestId("record-creator")).toHaveText(`添加人: ${owner.record.usr_name}`);
-  const stored = () =>
-    devstack.backend.store.findOne("experiment_records", {
-      sql: "experiment_id = ?",
-      params: [experiment.id],
-    });
+  const stored = () => storedRecordOf(devstack, experiment.id);
   const before = stored()!.file as string[];
   expect(before).toHaveLength(2);
 

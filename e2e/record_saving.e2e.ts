@@ -1,7 +1,7 @@
 // What a record save does with the user's input when things go wrong: an upload still under way when the
 // detail screen is left finishes, and says so over the list; a refused save keeps the dialog open with its
 // note and all ten pictures, and Save again stores them.
-import { chooseFiles, pngFile, seedOwnExperiment } from "./experiment_steps";
+import { chooseFiles, pngFile, seedOwnExperiment, storedRecordOf } from "./experiment_steps";
 import { expect, type Fixtures, test } from "./fixtures";
 import { openRoute } from "./route_steps";
 import { signInByPassword } from "./sign_in_steps";
@@ -55,10 +55,7 @@ test("an upload still running when the detail screen is left is stored, and the 
   await expect(list).toBeVisible();
 
   await expect(page.getByTestId("snackbar")).toContainText("记录已添加", { timeout: 20_000 });
-  const stored = devstack.backend.store.findOne("experiment_records", {
-    sql: "experiment_id = ?",
-    params: [experiment.id],
-  });
+  const stored = storedRecordOf(devstack, experiment.id);
   expect(stored?.note).toBe("sent before leaving");
   expect(stored?.file).toHaveLength(2);
 });
@@ -93,10 +90,7 @@ test("a refused save keeps the dialog open with its note and ten pictures, and S
   await dialog.getByTestId("record-dialog-save").click();
   await expect(dialog).toBeHidden();
   await expect(detail.getByTestId("record-card")).toHaveCount(1);
-  const stored = devstack.backend.store.findOne("experiment_records", {
-    sql: "experiment_id = ?",
-    params: [experiment.id],
-  });
+  const stored = storedRecordOf(devstack, experiment.id);
   expect(stored?.note).toBe("kept through a refusal");
   expect(stored?.file).toHaveLength(10);
 });

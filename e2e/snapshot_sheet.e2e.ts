@@ -5,7 +5,7 @@
 // experiment, the note and Save show together, and a double tap on "Create" makes one experiment.
 import type { Locator } from "@playwright/test";
 import type { SeededUser } from "../devstack/dev_client";
-import { seedOwnExperiment } from "./experiment_steps";
+import { seedOwnExperiment, storedRecordOf } from "./experiment_steps";
 import { expect, type Fixtures, test } from "./fixtures";
 import { signInByPassword } from "./sign_in_steps";
 import { expectOnScreen, PHONE_SIZES } from "./viewport_steps";
@@ -110,10 +110,7 @@ test("a reading of a 730 is saved into an experiment created in the snapshot she
     params: [user.id, "Gloss retention 001"],
   });
   expect(experiment?.status).toBe("进行中");
-  const record = devstack.backend.store.findOne("experiment_records", {
-    sql: "experiment_id = ?",
-    params: [experiment!.id],
-  });
+  const record = storedRecordOf(devstack, experiment!.id);
   expect(record).toMatchObject({ step_name: "Line 3", note: "after 250 h", created_by: user.id });
   const data = record!.device_data as Record<string, unknown>;
   expect(data.deviceModel).toBe("730");
@@ -164,10 +161,7 @@ for (const size of PHONE_SIZES) {
     const named = { sql: "user_id = ? AND name = ?", params: [user.id, "Double tap run"] };
     expect(devstack.backend.store.count("experiments", [named])).toBe(1);
     const created = devstack.backend.store.findOne("experiments", named);
-    const record = devstack.backend.store.findOne("experiment_records", {
-      sql: "experiment_id = ?",
-      params: [created!.id],
-    });
+    const record = storedRecordOf(devstack, created!.id);
     expect(record?.step_name).toBe("Line 4");
   });
 }
